@@ -1,0 +1,163 @@
+import type { PartialRecord } from './types';
+
+export type ThirdPartyType = 'wechat' | 'weibo' | 'alipay' | 'apple' | 'facebook';
+
+/** A reply of the native layer that carries a status code. */
+export interface NativeReply<T> {
+  code: number;
+  data: T;
+  msg?: string;
+}
+
+export interface ThirdPartyGrant {
+  code?: string;
+  channelId?: string;
+  nickname?: string;
+}
+
+export interface DeviceApEntry {
+  ssid: string;
+  cssid: string;
+  bleaddr?: string;
+}
+
+export interface CoapRequestRecord {
+  url: string;
+  method: string;
+  observe: boolean;
+}
+
+/** The handle of one CoAP exchange, chosen by the native layer. */
+export type CoapHandle = string | number | Record<string, unknown>;
+
+export interface NativeFailure {
+  code?: number;
+  msg?: string;
+}
+
+/**
+ * Every operation of `jsBridgePlugin`: its input, its success value, and whether the success
+ * completion can come more than once for one call.
+ */
+export interface NativeOps {
+  getLocaleLanguage: { input: Record<string, never>; ok: { data: string } };
+  setAlias: { input: { alias: string }; ok: unknown };
+  setLanguage: { input: 'zh' | 'en'; ok: unknown };
+  logout: { input: Record<string, never>; ok: unknown };
+  userAgreedToPrivacyPolicy: { input: Record<string, never>; ok: unknown };
+  thirdPartyLogin: { input: { type: ThirdPartyType }; ok: NativeReply<ThirdPartyGrant> };
+  getInstalledApplications: {
+    input: Record<string, never>;
+    ok: { data: PartialRecord<ThirdPartyType, boolean> };
+  };
+  stopSystemRingtone: { input: Record<string, never>; ok: unknown };
+  playSystemRingtone: { input: { name: string }; ok: unknown };
+  listDeviceAp: { input: { ssidKey: 'varno' }; ok: NativeReply<DeviceApEntry[]> };
+  /** Each answer is a JSON text whose `params` carries a progress `code`. */
+  connectDeviceAp: {
+    input: { ssid: string; message: string; ussid: string; upasswod: string; bleaddr: string };
+    ok: string;
+    repeats: true;
+  };
+  connectWifi: { input: { wifiSsid: string; wifiPwd: string }; ok: unknown };
+  changeWifi: { input: Record<string, never>; ok: NativeReply<string> };
+  getCurrentWiFiSSID: { input: Record<string, never>; ok: { data: string } };
+  /** `data`: 0 on, -1 off, -2 not permitted. */
+  getBleState: { input: Record<string, never>; ok: NativeReply<number> };
+  /** `data`: -1 off, -2 not permitted, anything else on. */
+  getLocationEnabled: { input: Record<string, never>; ok: NativeReply<number> };
+  openSettings: { input: { page: 'location' | 'permission' }; ok: unknown };
+  checkUpdate: {
+    input: { model: string; token: string; checkMd5: string; downloadUrl: string };
+    ok: { code: number; url: string; msg?: string };
+  };
+  requestCoap: { input: CoapRequestRecord & { id?: string }; ok: CoapHandle };
+  /** Each answer is one message text of the exchange. */
+  onCoap: { input: { ontype: 'response'; coap: CoapHandle }; ok: string; repeats: true };
+  endCoap: { input: { coap: CoapHandle; playload: string }; ok: unknown };
+  closeCoap: { input: { coap: CoapHandle }; ok: unknown };
+  socialShare: { input: { type: 'wechat'; text: string }; ok: unknown };
+  copyToClip: { input: { text: string }; ok: unknown };
+  clearCache: { input: Record<string, never>; ok: unknown };
+  getAppVersion: { input: Record<string, never>; ok: NativeReply<string> };
+}
+
+export type NativeOpName = keyof NativeOps;
+export type NativeInput<K extends NativeOpName> = NativeOps[K]['input'];
+export type NativeOk<K extends NativeOpName> = NativeOps[K]['ok'];
+export type RepeatingOp = {
+  [K in NativeOpName]: NativeOps[K] extends { repeats: true } ? K : never;
+}[NativeOpName];
+
+/** The object the phone's native layer puts on `window`. */
+export type JsBridgePlugin = {
+  [K in NativeOpName]: (
+    input: NativeInput<K>,
+    success: (value: NativeOk<K>) => void,
+    failure: (reason: unknown) => void,
+  ) => void;
+};
+
+declare global {
+  interface Window {
+    jsBridgePlugin?: Partial<JsBridgePlugin>;
+  }
+}
+
+export const NATIVE_MISSING: NativeFailure = { code: -1, msg: 'native layer unavailable' };
+
+export function nativePresent(): boolean {
+  return typeof window !== 'undefined' && window.jsBridgePlugin != null;
+}
+
+/**
+ * Calls one native operation. A missing native layer or operation, or one that throws, ends in
+ * the failure completion on a later tick, never in an exception.
+ */
+export function callNative<K extends NativeOpName>(
+  op: K,
+  input: NativeInput<K>,
+  onOk?: (value: NativeOk<K>) => void,
+  onFail?: (reason: unknown) => void,
+): void {
+  const fail = (reason: unknown) => {
+    if (onFail) queueMicrotask(() => onFail(reason));
+  };
+  const fn = window.jsBridgePlugin?.[op] as JsBridgePlugin[K] | undefined;
+  if (typeof fn !== 'function') {
+    fail({ ...NATIVE_MISSING, msg: `${NATIVE_MISSING.msg}: ${op}` });
+    return;
+  }
+  try {
+    fn.call(
+      window.jsBridgePlugin,
+      input,
+      (value) => onOk?.(value),
+      (reason) => onFail?.(reason),
+    );
+  } catch (err) {
+    fail({ code: -1, msg: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+/** The awaitable form, for operations that answer once. */
+export function askNative<K extends Exclude<NativeOpName, RepeatingOp>>(
+  op: K,
+  input: NativeInput<K>,
+): Promise<NativeOk<K>> {
+  return new Promise((resolve, reject) => callNative(op, input, resolve, reject));
+}
+
+type NativeFacade = {
+  [K in NativeOpName]: (
+    input: NativeInput<K>,
+    onOk?: (value: NativeOk<K>) => void,
+    onFail?: (reason: unknown) => void,
+  ) => void;
+};
+
+/** `native.getBleState({}, onOk, onFail)`: one method per operation. */
+export const native: NativeFacade = new Proxy({} as NativeFacade, {
+  get: (_target, op: string) => (input: never, onOk?: never, onFail?: never) =>
+    callNative(op as NativeOpName, input, onOk, onFail),
+});

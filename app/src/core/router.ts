@@ -1,0 +1,75 @@
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
+import { routeTable } from './routeTable';
+import { settings } from './settings';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    animateIndex?: number;
+    type?: '' | 'login';
+    keepAlive?: boolean;
+  }
+}
+
+/** The `animate` duration, which is also how long every navigation waits before it is decided. */
+export const GUARD_DELAY_MS = 150;
+
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+// Each screen is the index.vue of its folder; a screen not built yet shows the placeholder.
+const screens = import.meta.glob<{ default: RouteComponent }>([
+  '../**/index.vue',
+  '!../core/**',
+  '!../i18n/**',
+  '!../api/**',
+]);
+const placeholder: Loader = () => import('./components/PlaceholderScreen.vue');
+
+export function screenLoader(screen: string): Loader {
+  return screens[`../${screen}/index.vue`] ?? placeholder;
+}
+
+export function buildRoutes(): RouteRecordRaw[] {
+  return routeTable.map((entry) => ({
+    name: entry.name,
+    path: entry.path,
+    component: screenLoader(entry.screen),
+    meta: {
+      ...(entry.animateIndex === undefined ? {} : { animateIndex: entry.animateIndex }),
+      ...(entry.type === undefined ? {} : { type: entry.type }),
+      ...(entry.keepAlive === undefined ? {} : { keepAlive: entry.keepAlive }),
+    },
+  }));
+}
+
+function hasToken(): boolean {
+  return (settings.loadSetting('token') ?? '') !== '';
+}
+
+export function installGuard(router: Router, delayMs = GUARD_DELAY_MS): void {
+  router.beforeEach(async (to) => {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (to.meta.type === 'login' && !hasToken()) return { path: '/' };
+    return true;
+  });
+}
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes: buildRoutes() });
+}
+
+export type Transition = 'slide-fade' | 'slide-fade-left' | '';
+
+export function transitionFor(
+  fromIndex: number | undefined,
+  toIndex: number | undefined,
+): Transition {
+  if (toIndex === undefined) return '';
+  return fromIndex !== undefined && fromIndex < toIndex ? 'slide-fade' : 'slide-fade-left';
+}

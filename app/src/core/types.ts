@@ -1,0 +1,1 @@
+export type PartialRecord<K extends PropertyKey, V> = { [P in K]?: V };

@@ -1,0 +1,75 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startWorld, type World } from '../platform/world';
+
+export interface BridgeCall {
+  op: string;
+  input: unknown;
+}
+
+interface AppFixtures {
+  /** The phone of the world, reset before each test. */
+  phone: World['phone'];
+  /** Opens the app at a route path ("/", "/home" ...), as the phone's web view would. */
+  openApp: (path?: string) => Promise<void>;
+  /** The persistent settings of the page, key by key. */
+  settingsOf: () => Promise<Record<string, string>>;
+  /** Writes settings before the app loads; they take effect at the next openApp. */
+  presetSettings: (values: Record<string, string>) => Promise<void>;
+  /** Every bridge call the native layer received since the test began. */
+  bridgeCalls: () => Promise<BridgeCall[]>;
+}
+
+export const test = base.extend<AppFixtures, { world: World }>({
+  world: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'litter-world-'));
+      const world = await startWorld({ ports: 'ephemeral', dataDir });
+      await use(world);
+      await world.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+
+  phone: async ({ world }, use) => {
+    world.phone.reset();
+    world.phone.clearCalls();
+    await use(world.phone);
+  },
+
+  openApp: async ({ page, world, phone }, use) => {
+    void phone;
+    await use(async (path = '/') => {
+      await page.goto(`${world.appUrl}#${path}`);
+    });
+  },
+
+  settingsOf: async ({ page }, use) => {
+    await use(() => page.evaluate(() => ({ ...localStorage }) as Record<string, string>));
+  },
+
+  presetSettings: async ({ page, world }, use) => {
+    await use(async (values) => {
+      // a static file of the same origin, so the app does not start before the values are in
+      await page.goto(`${world.appUrl}static/lt_login/area/search.svg`);
+      await page.evaluate((v) => {
+        for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
+      }, values);
+    });
+  },
+
+  bridgeCalls: async ({ world }, use) => {
+    await use(async () => world.phone.calls().map(({ op, input }) => ({ op, input })));
+  },
+});
+
+/** The slide the root view chose for the last navigation. */
+export function lastTransition(page: Page): Promise<string | null> {
+  return page.locator('#app').getAttribute('data-transition');
+}
+
+export { expect };

@@ -1,0 +1,93 @@
+import { expect, lastTransition, test } from './fixtures';
+
+test.describe('language at start', () => {
+  test('a French phone starts in English and keeps a later choice of Chinese', async ({
+    page,
+    phone,
+    openApp,
+    settingsOf,
+  }) => {
+    phone.set({ locale: 'fr-FR' });
+    await openApp('/');
+    await expect(page.locator('#app')).toHaveClass(/\ben\b/);
+    await expect.poll(settingsOf).toMatchObject({ appLanguage: 'en', language: 'en' });
+
+    await page.evaluate(() => localStorage.setItem('language', 'zh'));
+    await page.reload();
+    await expect(page.locator('#app')).toHaveClass(/\bzh\b/);
+    await expect.poll(settingsOf).toMatchObject({ appLanguage: 'en', language: 'zh' });
+  });
+
+  test('a phone switched to Chinese overrules an earlier choice of English', async ({
+    page,
+    phone,
+    openApp,
+    presetSettings,
+    settingsOf,
+  }) => {
+    await presetSettings({ appLanguage: 'en', language: 'en' });
+    phone.set({ locale: 'zh-CN' });
+    await openApp('/');
+    await expect(page.locator('#app')).toHaveClass(/\bzh\b/);
+    await expect.poll(settingsOf).toMatchObject({ appLanguage: 'zh', language: 'zh' });
+  });
+
+  test('waits for a native layer that comes late, then registers the stored user', async ({
+    page,
+    phone,
+    openApp,
+    presetSettings,
+    bridgeCalls,
+    settingsOf,
+  }) => {
+    await presetSettings({ userinfo: JSON.stringify({ _id: 'u-17' }) });
+    phone.set({ nativeDelayMs: 1200 });
+    await openApp('/');
+    await expect(page.locator('#app')).toHaveClass(/\ben\b/);
+    expect((await settingsOf()).appLanguage).toBeUndefined();
+    await expect
+      .poll(bridgeCalls, { timeout: 5000 })
+      .toContainEqual({ op: 'setAlias', input: { alias: 'u-17_en' } });
+    expect((await settingsOf()).phoneTimeZone).toBe('Asia/Shanghai');
+  });
+});
+
+test.describe('navigation', () => {
+  for (const path of ['/home', '/message']) {
+    test(`${path} without a token lands on the start screen`, async ({ page, openApp }) => {
+      await openApp(path);
+      await expect(page.getByRole('heading', { name: 'start' })).toBeVisible();
+      expect(new URL(page.url()).hash).toBe('#/');
+    });
+  }
+
+  test('slides forward, back, and not at all into the control page update', async ({
+    page,
+    openApp,
+    presetSettings,
+  }) => {
+    await presetSettings({ token: 'a-token' });
+    await openApp('/home');
+    await expect(page.getByRole('heading', { name: 'home' })).toBeVisible();
+
+    await page.evaluate(() => (location.hash = '#/remind'));
+    await expect(page.getByRole('heading', { name: 'remind' })).toBeVisible();
+    expect(await lastTransition(page)).toBe('slide-fade');
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'home' })).toBeVisible();
+    expect(await lastTransition(page)).toBe('slide-fade-left');
+
+    await page.evaluate(() => (location.hash = '#/controlUpdate'));
+    await expect(page.getByRole('heading', { name: 'controlUpdate' })).toBeVisible();
+    expect(await lastTransition(page)).toBe('');
+  });
+
+  test('the back arrow of a placeholder screen goes back', async ({ page, openApp }) => {
+    await openApp('/login');
+    await page.evaluate(() => (location.hash = '#/registered'));
+    await expect(page.getByRole('heading', { name: 'registered' })).toBeVisible();
+    await page.locator('.van-nav-bar__left').click();
+    await expect(page.getByRole('heading', { name: 'login' })).toBeVisible();
+  });
+});
