@@ -4,6 +4,22 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'postcss';
+
+// The toolkit's icon font names a remote fallback; the app never reaches out for its own fonts.
+const dropRemoteFontSources: Plugin = {
+  postcssPlugin: 'drop-remote-font-sources',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value
+          .split(/,(?=\s*url\()/)
+          .filter((source) => !/url\(\s*['"]?(https?:)?\/\//.test(source))
+          .join(',');
+      });
+    },
+  },
+};
 
 const src = fileURLToPath(new URL('./app/src', import.meta.url));
 
@@ -16,10 +32,11 @@ const otherScreens = /\/app\/src\/(home|about|help|family|thirdparty|userinfo|ms
 export default defineConfig({
   root: 'app',
   base: './',
-  publicDir: 'public',
+  publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   resolve: { alias: { '@': src } },
   plugins: [
-    vue(),
+    // pictures are named by their path under app/public, relative to the page
+    vue({ template: { transformAssetUrls: false } }),
     Components({
       dirs: [],
       dts: false,
@@ -29,6 +46,7 @@ export default defineConfig({
   css: {
     postcss: {
       plugins: [
+        dropRemoteFontSources,
         pxToViewport({
           viewportWidth: 375,
           unitPrecision: 5,

@@ -11,7 +11,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+          test: {
+            name: 'app',
+            include: ['app/src/**/*.test.ts'],
+            environment: 'happy-dom',
+            // the toolkit imports its own styles
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           extends: true,

@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia';
-import { applyKitLocale, setLocale } from '@/i18n';
+import { applyKitLocale, setLocale, type Lang } from '@/i18n';
 import type { RegionRecord, UserRecord } from '@/api/records';
 import { settings } from './settings';
 
-export type Lang = 'zh' | 'en';
+export type { Lang };
 
 /** A reminder as kept in the app-wide list; its full shape belongs to the care screens. */
 export type ReminderListEntry = Record<string, unknown>;

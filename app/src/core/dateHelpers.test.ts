@@ -12,7 +12,7 @@ describe('diffTime', () => {
     ['59 minutes ago', -59, 'hours', 0],
     ['a day and a half ahead', 36 * 60, 'days', 1],
     ['13 months ago', -395 * 24 * 60, 'years', 1],
-    ['13 months ago, in months', -395 * 24 * 60, 'months', 12],
+    ['13 months ago, in months', -395 * 24 * 60, 'months', 13],
   ] as const)('counts whole units for %s', (_what, minutes, unit, expected) => {
     expect(diffTime(at(minutes), unit, undefined, now)).toBe(expected);
   });

@@ -54,7 +54,8 @@ function hasToken(): boolean {
 
 export function installGuard(router: Router, delayMs = GUARD_DELAY_MS): void {
   router.beforeEach(async (to) => {
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    // a redirect is the same move, already decided once
+    if (!to.redirectedFrom) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (to.meta.type === 'login' && !hasToken()) return { path: '/' };
     return true;
   });
