@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,10 +66,5 @@ export const test = base.extend<AppFixtures, { world: World }>({
     await use(async () => world.phone.calls().map(({ op, input }) => ({ op, input })));
   },
 });
-
-/** The slide the root view chose for the last navigation. */
-export function lastTransition(page: Page): Promise<string | null> {
-  return page.locator('#app').getAttribute('data-transition');
-}
 
 export { expect };

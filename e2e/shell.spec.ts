@@ -1,4 +1,4 @@
-import { expect, lastTransition, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 test.describe('language at start', () => {
   test('a French phone starts in English and keeps a later choice of Chinese', async ({
@@ -70,24 +70,26 @@ test.describe('navigation', () => {
     await openApp('/home');
     await expect(page.getByRole('heading', { name: 'home' })).toBeVisible();
 
-    await page.evaluate(() => (location.hash = '#/remind'));
-    await expect(page.getByRole('heading', { name: 'remind' })).toBeVisible();
-    expect(await lastTransition(page)).toBe('slide-fade');
-
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'home' })).toBeVisible();
-    expect(await lastTransition(page)).toBe('slide-fade-left');
-
-    await page.evaluate(() => (location.hash = '#/controlUpdate'));
-    await expect(page.getByRole('heading', { name: 'controlUpdate' })).toBeVisible();
-    expect(await lastTransition(page)).toBe('');
+    const moves: [() => Promise<unknown>, string, string][] = [
+      [() => page.evaluate(() => (location.hash = '#/remind')), 'remind', 'slide-fade'],
+      [() => page.goBack(), 'home', 'slide-fade-left'],
+      [() => page.evaluate(() => (location.hash = '#/controlUpdate')), 'controlUpdate', ''],
+    ];
+    for (const [move, screen, transition] of moves) {
+      await move();
+      await expect(page.locator('#app')).toHaveAttribute('data-transition', transition);
+      await expect(page.getByRole('heading', { name: screen })).toBeVisible();
+    }
   });
 
   test('the back arrow of a placeholder screen goes back', async ({ page, openApp }) => {
     await openApp('/login');
+    await expect(page.getByRole('heading', { name: 'login' })).toBeVisible();
     await page.evaluate(() => (location.hash = '#/registered'));
     await expect(page.getByRole('heading', { name: 'registered' })).toBeVisible();
-    await page.locator('.van-nav-bar__left').click();
+    await expect(page.getByRole('heading')).toHaveCount(1);
+    await page.getByRole('button', { name: 'RETURN' }).click();
     await expect(page.getByRole('heading', { name: 'login' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'registered' })).toHaveCount(0);
   });
 });

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsBridgePlugin } from '../../../app/src/core/bridge';
+import { defaultPhoneState, type BridgeCallRecord, type PhoneState } from '../phoneState';
+import {
+  createBridge,
+  readNativeConfig,
+  startNativeLayer,
+  type BridgeEnv,
+  type Sound,
+} from './bridge';
+
+type Outcome = { ok: unknown } | { failed: unknown };
+type AnyOp = (input: unknown, ok: (v: unknown) => void, fail: (r: unknown) => void) => void;
+
+const SERVED = { ...defaultPhoneState(), locale: 'de-DE' };
+
+function setUp(host: Partial<PhoneState> | 'down') {
+  const posted: BridgeCallRecord[] = [];
+  const sounds: (Sound & { playing: boolean })[] = [];
+  const env: BridgeEnv = {
+    config: readNativeConfig({ phone: SERVED }),
+    fetch: async (url, init) => {
+      if (url === '/__native/calls') {
+        posted.push(JSON.parse(String(init?.body)));
+        return new Response(null, { status: 204 });
+      }
+      if (host === 'down') throw new TypeError('fetch failed');
+      return Response.json({ ...defaultPhoneState(), ...host });
+    },
+    browserLanguage: () => 'en-US',
+    makeSound: () => {
+      const sound = {
+        playing: false,
+        currentTime: 0,
+        play: () => void (sound.playing = true),
+        pause: () => void (sound.playing = false),
+      };
+      sounds.push(sound);
+      return sound;
+    },
+    calls: [],
+    later: (run) => queueMicrotask(run),
+  };
+  const plugin = createBridge(env);
+  const call = (op: keyof JsBridgePlugin, input: unknown = {}) =>
+    new Promise<Outcome>((resolve) =>
+      (plugin[op] as AnyOp)(
+        input,
+        (ok) => resolve({ ok }),
+        (failed) => resolve({ failed }),
+      ),
+    );
+  return { env, posted, sounds, plugin, call };
+}
+
+const IMPLEMENTED = [
+  'getLocaleLanguage',
+  'setAlias',
+  'setLanguage',
+  'logout',
+  'userAgreedToPrivacyPolicy',
+  'stopSystemRingtone',
+  'playSystemRingtone',
+  'getAppVersion',
+  'clearCache',
+  'getInstalledApplications',
+];
+
+describe('operations', () => {
+  it.for([
+    { op: 'getLocaleLanguage', host: { locale: 'fr-FR' }, ok: { data: 'fr-FR' } },
+    { op: 'getLocaleLanguage', host: { locale: null }, ok: { data: 'en-US' } },
+    { op: 'getLocaleLanguage', host: 'down', ok: { data: 'de-DE' } },
+    { op: 'getAppVersion', host: { appVersion: '2.3.4' }, ok: { code: 200, data: '2.3.4' } },
+    {
+      op: 'getInstalledApplications',
+      host: { installedApps: { ...SERVED.installedApps, wechat: false } },
+      ok: { data: { ...SERVED.installedApps, wechat: false } },
+    },
+  ] as const)('$op answers from the phone as it is now (host $host)', async ({ op, host, ok }) => {
+    expect(await setUp(host).call(op)).toEqual({ ok });
+  });
+
+  it('answers every operation not built yet on its failure completion', async () => {
+    const { plugin, call } = setUp({});
+    const pending = Object.keys(plugin).filter((op) => !IMPLEMENTED.includes(op));
+    expect(pending.length).toBeGreaterThan(0);
+    for (const op of pending) {
+      expect(await call(op as keyof JsBridgePlugin)).toEqual({
+        failed: { code: 501, msg: `${op} is not available yet` },
+      });
+    }
+  });
+
+  it('plays one ringtone at a time and stops it', async () => {
+    const { call, sounds } = setUp({});
+    await call('playSystemRingtone', { name: 'cue' });
+    await call('playSystemRingtone', { name: 'cue' });
+    expect(sounds.map((sound) => sound.playing)).toEqual([false, true]);
+    expect(await call('stopSystemRingtone')).toMatchObject({ ok: { code: 200 } });
+    expect(sounds.map((sound) => sound.playing)).toEqual([false, false]);
+  });
+});
+
+describe('the call record', () => {
+  it('keeps every call in order, page and host alike, with secrets masked', async () => {
+    const { env, posted, call } = setUp({});
+    await call('setAlias', { alias: 'u-1_en' });
+    await call('listDeviceAp', { ssidKey: 'varno' });
+    await call('checkUpdate', { model: 'm1', token: 'abc', checkMd5: '', downloadUrl: '' });
+    await vi.waitFor(() => expect(posted).toHaveLength(3));
+    expect(posted).toEqual(env.calls);
+    expect(env.calls.map(({ op, input }) => ({ op, input }))).toEqual([
+      { op: 'setAlias', input: { alias: 'u-1_en' } },
+      { op: 'listDeviceAp', input: { ssidKey: 'varno' } },
+      { op: 'checkUpdate', input: { model: 'm1', token: '***', checkMd5: '', downloadUrl: '' } },
+    ]);
+  });
+
+  it('never throws into the app, whatever fails around it', async () => {
+    const { env, plugin } = setUp({});
+    env.fetch = () => {
+      throw new Error('no network at all');
+    };
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() =>
+      plugin.setAlias(cyclic as never, undefined as never, undefined as never),
+    ).not.toThrow();
+    const answer = await new Promise((resolve) => plugin.getLocaleLanguage({}, resolve, resolve));
+    expect(answer).toEqual({ data: 'de-DE' });
+  });
+});
+
+describe('start of the native layer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.for([
+    { nativeDelayMs: 0, presentAtReady: true },
+    { nativeDelayMs: 1200, presentAtReady: false },
+  ])(
+    'fires deviceready after the page loads, with the bridge there: $presentAtReady',
+    ({ nativeDelayMs, presentAtReady }) => {
+      vi.useFakeTimers();
+      const document = Object.assign(new EventTarget(), { readyState: 'loading' });
+      const win = {
+        document,
+        navigator: { language: 'en-US' },
+        setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+        __NATIVE_CONFIG__: { phone: { ...SERVED, readyDelayMs: 300, nativeDelayMs } },
+      } as unknown as Window;
+      const seen: boolean[] = [];
+      document.addEventListener('deviceready', () => seen.push(win.jsBridgePlugin !== undefined));
+
+      startNativeLayer(win);
+      vi.advanceTimersByTime(1000);
+      expect(seen).toEqual([]);
+
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+      vi.advanceTimersByTime(300);
+      expect(seen).toEqual([presentAtReady]);
+      vi.advanceTimersByTime(nativeDelayMs);
+      expect(typeof win.jsBridgePlugin?.getLocaleLanguage).toBe('function');
+    },
+  );
+});

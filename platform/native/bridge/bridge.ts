@@ -1,0 +1,232 @@
+import type { JsBridgePlugin, NativeOps } from '../../../app/src/core/bridge';
+import { maskSecrets } from '../mask';
+import {
+  defaultPhoneState,
+  NATIVE_HOST_PATH,
+  type BridgeCallRecord,
+  type NativeConfig,
+  type PhoneState,
+} from '../phoneState';
+
+declare global {
+  interface Window {
+    __NATIVE_CONFIG__?: Partial<NativeConfig>;
+    __nativeCalls?: BridgeCallRecord[];
+  }
+}
+
+type OpName = keyof NativeOps;
+type Input<K extends OpName> = NativeOps[K]['input'];
+type Ok<K extends OpName> = NativeOps[K]['ok'];
+
+export interface Sound {
+  play(): Promise<void> | void;
+  pause(): void;
+  currentTime: number;
+}
+
+/** Everything the native layer reaches outside itself, so it can run without a browser. */
+export interface BridgeEnv {
+  config: NativeConfig;
+  fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  browserLanguage: () => string;
+  makeSound: (src: string) => Sound;
+  /** The page's own record of calls, `window.__nativeCalls`. */
+  calls: BridgeCallRecord[];
+  /** Runs a completion after the call returns, so an app callback that throws stays the app's error. */
+  later: (run: () => void) => void;
+}
+
+// a keepalive request may carry at most 64 kB
+const MAX_POSTED_CHARS = 32_000;
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+function phoneOf(given: unknown): PhoneState {
+  const base = defaultPhoneState();
+  if (given === null || typeof given !== 'object') return base;
+  const phone = given as Partial<PhoneState>;
+  return {
+    locale: typeof phone.locale === 'string' ? phone.locale : null,
+    readyDelayMs: numberOr(phone.readyDelayMs, base.readyDelayMs),
+    nativeDelayMs: numberOr(phone.nativeDelayMs, base.nativeDelayMs),
+    appVersion: typeof phone.appVersion === 'string' ? phone.appVersion : base.appVersion,
+    installedApps: { ...base.installedApps, ...(phone.installedApps ?? {}) },
+  };
+}
+
+export function readNativeConfig(given: Partial<NativeConfig> | undefined): NativeConfig {
+  const config = given ?? {};
+  return {
+    hostPath: typeof config.hostPath === 'string' ? config.hostPath : NATIVE_HOST_PATH,
+    phone: phoneOf(config.phone),
+    cloudUrl: typeof config.cloudUrl === 'string' ? config.cloudUrl : '',
+    regionListUrl: typeof config.regionListUrl === 'string' ? config.regionListUrl : '',
+  };
+}
+
+function failureOf(op: OpName, reason: unknown): { code: number; msg: string } {
+  if (reason !== null && typeof reason === 'object' && 'code' in reason && 'msg' in reason) {
+    return { code: Number(reason.code), msg: String(reason.msg) };
+  }
+  return {
+    code: 500,
+    msg: `${op} failed: ${reason instanceof Error ? reason.message : String(reason)}`,
+  };
+}
+
+/** The stand-in for `jsBridgePlugin`: every operation is recorded, answered later, and never throws. */
+export function createBridge(env: BridgeEnv): JsBridgePlugin {
+  const host = env.config.hostPath;
+  let posting: Promise<unknown> = Promise.resolve();
+  let sound: Sound | null = null;
+
+  function record(op: OpName, input: unknown): void {
+    const call: BridgeCallRecord = { op, input: maskSecrets(input), at: Date.now() };
+    env.calls.push(call);
+    let body = JSON.stringify(call);
+    if (body.length > MAX_POSTED_CHARS) {
+      body = JSON.stringify({ ...call, input: `[${body.length} characters, not kept]` });
+    }
+    const post = () =>
+      env.fetch(`${host}/calls`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+        keepalive: true,
+      });
+    // one at a time, so the host's log keeps the order of the calls
+    posting = posting.then(post).catch(() => undefined);
+  }
+
+  async function phoneNow(): Promise<PhoneState> {
+    try {
+      const reply = await env.fetch(`${host}/phone`, { cache: 'no-store' });
+      if (reply.ok) return phoneOf(await reply.json());
+    } catch {
+      // the page may outlive its host; the state it was served with still answers
+    }
+    return env.config.phone;
+  }
+
+  function stopSound(): void {
+    if (sound === null) return;
+    sound.pause();
+    sound.currentTime = 0;
+    sound = null;
+  }
+
+  function op<K extends OpName>(name: K, run: (input: Input<K>) => Promise<Ok<K>>) {
+    return (
+      input: Input<K>,
+      success: (value: Ok<K>) => void,
+      failure: (reason: unknown) => void,
+    ) => {
+      const answer = (callback: unknown, value: unknown) => {
+        if (typeof callback === 'function') env.later(() => callback(value));
+      };
+      try {
+        record(name, input);
+      } catch {
+        // recording is a diagnostic; it must not fail the operation
+      }
+      let pending: Promise<Ok<K>>;
+      try {
+        pending = run(input);
+      } catch (err) {
+        pending = Promise.reject(err);
+      }
+      pending.then(
+        (value) => answer(success, value),
+        (reason: unknown) => answer(failure, failureOf(name, reason)),
+      );
+    };
+  }
+
+  function unavailable<K extends OpName>(name: K) {
+    return op(name, () => Promise.reject({ code: 501, msg: `${name} is not available yet` }));
+  }
+
+  const done = async () => ({ code: 200, msg: 'success' });
+
+  return {
+    getLocaleLanguage: op('getLocaleLanguage', async () => ({
+      data: (await phoneNow()).locale ?? env.browserLanguage(),
+    })),
+    setAlias: op('setAlias', done),
+    setLanguage: op('setLanguage', done),
+    logout: op('logout', done),
+    userAgreedToPrivacyPolicy: op('userAgreedToPrivacyPolicy', done),
+    thirdPartyLogin: unavailable('thirdPartyLogin'),
+    getInstalledApplications: op('getInstalledApplications', async () => ({
+      data: { ...(await phoneNow()).installedApps },
+    })),
+    stopSystemRingtone: op('stopSystemRingtone', async () => {
+      stopSound();
+      return { code: 200, msg: 'success' };
+    }),
+    playSystemRingtone: op('playSystemRingtone', async () => {
+      stopSound();
+      sound = env.makeSound(`${host}/ringtone.wav`);
+      // a web page may be refused sound before a user gesture; a phone rings anyway
+      Promise.resolve(sound.play()).catch(() => undefined);
+      return { code: 200, msg: 'success' };
+    }),
+    listDeviceAp: unavailable('listDeviceAp'),
+    connectDeviceAp: unavailable('connectDeviceAp'),
+    connectWifi: unavailable('connectWifi'),
+    changeWifi: unavailable('changeWifi'),
+    getCurrentWiFiSSID: unavailable('getCurrentWiFiSSID'),
+    getBleState: unavailable('getBleState'),
+    getLocationEnabled: unavailable('getLocationEnabled'),
+    openSettings: unavailable('openSettings'),
+    checkUpdate: unavailable('checkUpdate'),
+    requestCoap: unavailable('requestCoap'),
+    onCoap: unavailable('onCoap'),
+    endCoap: unavailable('endCoap'),
+    closeCoap: unavailable('closeCoap'),
+    socialShare: unavailable('socialShare'),
+    copyToClip: unavailable('copyToClip'),
+    clearCache: op('clearCache', done),
+    getAppVersion: op('getAppVersion', async () => ({
+      code: 200,
+      data: (await phoneNow()).appVersion,
+    })),
+  };
+}
+
+/** Plays the phone's start: "deviceready" after the page loads, then `jsBridgePlugin`. */
+export function startNativeLayer(win: Window): void {
+  try {
+    const config = readNativeConfig(win.__NATIVE_CONFIG__);
+    const calls = (win.__nativeCalls ??= []);
+    const plugin = createBridge({
+      config,
+      fetch: (url, init) => win.fetch(url, init),
+      browserLanguage: () => win.navigator.language,
+      makeSound: (src) => new Audio(src),
+      calls,
+      // a microtask, not a timer: answers must not wait on a page whose clock is paused
+      later: (run) => queueMicrotask(run),
+    });
+    const { readyDelayMs, nativeDelayMs } = config.phone;
+    const install = () => {
+      win.jsBridgePlugin = plugin;
+    };
+    const ready = () => {
+      if (nativeDelayMs === 0) install();
+      win.document.dispatchEvent(new Event('deviceready'));
+      if (nativeDelayMs > 0) win.setTimeout(install, nativeDelayMs);
+    };
+    const begin = () => win.setTimeout(ready, readyDelayMs);
+    if (win.document.readyState === 'loading') {
+      win.document.addEventListener('DOMContentLoaded', begin, { once: true });
+    } else {
+      begin();
+    }
+  } catch (err) {
+    console.error('the native layer did not start', err);
+  }
+}

@@ -1,0 +1,3 @@
+import { startNativeLayer } from './bridge';
+
+startNativeLayer(window);

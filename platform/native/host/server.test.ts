@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify';
+import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listenLocal } from '../../server';
+import type { NativeConfig } from '../phoneState';
+import { injectBeforeFirstScript } from './page';
+import { createPhone } from './phone';
+import { buildAppServer } from './server';
+
+const SECRET = 'outside-the-app-dir';
+const ASSET = 'console.log("the app");';
+const BRIDGE = 'window.bridgeLoaded = true;';
+const INDEX =
+  '<!doctype html><html><head><title>t</title>' +
+  '<script type="module" src="./assets/x.js"></script></head><body><div id="app"></div></body></html>';
+// an address that would end the config script if it were written unescaped
+const HOSTILE_URL =
+  'http://127.0.0.1:4433/mapi/regionList?</script><script>window.hacked=1</script>';
+
+let dir: string;
+let app: FastifyInstance;
+let base: string;
+const phone = createPhone();
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'app-server-'));
+  writeFileSync(join(dir, 'secret.txt'), SECRET);
+  writeFileSync(join(dir, 'bridge.js'), BRIDGE);
+  mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'app', 'index.html'), INDEX);
+  writeFileSync(join(dir, 'app', 'assets', 'x.js'), ASSET);
+  app = buildAppServer({
+    appDir: join(dir, 'app'),
+    bridgeFile: join(dir, 'bridge.js'),
+    phone,
+    addresses: () => ({ cloudUrl: 'http://127.0.0.1:5171', regionListUrl: HOSTILE_URL }),
+  });
+  base = await listenLocal(app, 0);
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  phone.reset();
+  phone.clearCalls();
+});
+
+/** A request with the path sent exactly as written, as a hostile client would. */
+function raw(
+  path: string,
+  method = 'GET',
+  body?: string,
+): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/`, {
+      path,
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          body: text,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Runs the page's inline config script as a browser would and answers what it defined. */
+function runConfigScript(html: string) {
+  const inline = /<script>([\s\S]*?)<\/script>/.exec(html);
+  const window: { __APP_CONFIG__?: { regionListUrl: string }; __NATIVE_CONFIG__?: NativeConfig } =
+    {};
+  runInNewContext(inline?.[1] ?? '', { window });
+  return window;
+}
+
+describe('the index page', () => {
+  it.for(['/', '/index.html', '/home', '/deep/route?from=x'])(
+    '%s is the page with the runtime config and the native layer before its own script',
+    async (path) => {
+      const page = await raw(path);
+      expect(page.status).toBe(200);
+      expect(page.type).toMatch(/^text\/html/);
+      const config = page.body.indexOf('window.__APP_CONFIG__');
+      const bridge = page.body.indexOf('<script src="/__native/bridge.js"></script>');
+      const own = page.body.indexOf('<script type="module"');
+      expect(config).toBeGreaterThan(-1);
+      expect(config).toBeLessThan(bridge);
+      expect(bridge).toBeLessThan(own);
+    },
+  );
+
+  it('carries the addresses and the phone safely, whatever characters they hold', async () => {
+    phone.set({ locale: 'fr-FR', nativeDelayMs: 1200 });
+    const page = await raw('/');
+    expect(page.body).not.toContain('window.hacked=1</script>');
+    const window = runConfigScript(page.body);
+    expect(window.__APP_CONFIG__).toEqual({ regionListUrl: HOSTILE_URL });
+    expect(window.__NATIVE_CONFIG__).toMatchObject({
+      hostPath: '/__native',
+      cloudUrl: 'http://127.0.0.1:5171',
+      regionListUrl: HOSTILE_URL,
+      phone: { locale: 'fr-FR', nativeDelayMs: 1200 },
+    });
+  });
+
+  it.for([
+    { title: 'an upper-case script tag', html: '<head><SCRIPT src=a></SCRIPT></head>', at: 6 },
+    { title: 'no script, a head', html: '<html><head><title>x</title></head></html>', at: 28 },
+    { title: 'no script, no head', html: '<p>x</p></body>', at: 8 },
+  ])('goes in front of $title', ({ html, at }) => {
+    expect(injectBeforeFirstScript(html, '[X]').indexOf('[X]')).toBe(at);
+  });
+});
+
+describe('files', () => {
+  it.for([
+    { path: '/assets/x.js', status: 200, body: ASSET, type: /javascript/ },
+    { path: '/__native/bridge.js', status: 200, body: BRIDGE, type: /javascript/ },
+    { path: '/assets/missing.js', status: 404, body: undefined, type: /json/ },
+    { path: '/__native/nothing', status: 404, body: undefined, type: /json/ },
+  ])(
+    '$path answers $status as it is, without the page config',
+    async ({ path, status, body, type }) => {
+      const reply = await raw(path);
+      expect(reply.status).toBe(status);
+      expect(reply.type).toMatch(type);
+      if (body !== undefined) expect(reply.body).toBe(body);
+      expect(reply.body).not.toContain('__APP_CONFIG__');
+    },
+  );
+
+  it.for([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2E%2E/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%2e%2e%5c%2e%2e%5csecret.txt',
+    '/assets/x.js%00.html',
+    '/%E0%A4%A',
+  ])('%s is refused with a clear error', async (path) => {
+    const reply = await raw(path);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body)).toEqual({ error: 'bad path' });
+  });
+});
+
+describe('the native host', () => {
+  it('keeps the calls in order with their secrets masked, and clears them', async () => {
+    const calls = [
+      { op: 'setAlias', input: { alias: 'u-1_en' }, at: 1 },
+      {
+        op: 'connectDeviceAp',
+        input: { ssid: 'varno_1', upasswod: 'wifi-pass', bleaddr: '' },
+        at: 2,
+      },
+    ];
+    for (const call of calls) {
+      expect((await raw('/__native/calls', 'POST', JSON.stringify(call))).status).toBe(204);
+    }
+    const expected = [
+      calls[0],
+      { op: 'connectDeviceAp', input: { ssid: 'varno_1', upasswod: '***', bleaddr: '' }, at: 2 },
+    ];
+    expect(JSON.parse((await raw('/__native/calls')).body)).toEqual(expected);
+    expect(phone.calls()).toEqual(expected);
+
+    expect((await raw('/__native/calls', 'DELETE')).status).toBe(204);
+    expect(phone.calls()).toEqual([]);
+  });
+
+  it.for([
+    { title: 'malformed JSON', body: '{"op": "setAlias",', error: /not valid JSON/ },
+    { title: 'no op', body: '{"input": {}}', error: /"op"/ },
+    { title: 'a list', body: '[]', error: /JSON object/ },
+  ])('refuses a call with $title and records nothing', async ({ body, error }) => {
+    const reply = await raw('/__native/calls', 'POST', body);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body).error).toMatch(error);
+    expect(phone.calls()).toEqual([]);
+  });
+
+  it('answers the phone state as it is now', async () => {
+    phone.set({ locale: 'zh-CN', installedApps: { wechat: false } });
+    const state = JSON.parse((await raw('/__native/phone')).body);
+    expect(state).toMatchObject({ locale: 'zh-CN', installedApps: { wechat: false, weibo: true } });
+  });
+});

@@ -1,0 +1,79 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { logRequests, pathOf, serverOptions } from '../../server';
+import { NATIVE_HOST_PATH } from '../phoneState';
+import { injectBeforeFirstScript, resolveAppPath, runtimeScripts } from './page';
+import type { PhoneHost } from './phone';
+import { nativeHostRoutes } from './routes';
+
+export interface AppServerOptions {
+  /** The built app; only files inside it are served. */
+  appDir: string;
+  /** The built browser native layer. */
+  bridgeFile: string;
+  phone: PhoneHost;
+  /** The world's addresses at the time the page is served. */
+  addresses: () => { cloudUrl: string; regionListUrl: string };
+  log?: boolean;
+}
+
+/** Serves the built app as a phone's web view would load it, with the native layer added. */
+export function buildAppServer(options: AppServerOptions): FastifyInstance {
+  const appDir = resolve(options.appDir);
+  const app = Fastify(serverOptions('app', options.log ?? false, (error) => ({ error })));
+  logRequests(app);
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: error.message });
+    request.log.error({ msg: `handler failed: ${error.code ?? error.name}` });
+    return reply.code(500).send({ error: 'internal error' });
+  });
+  app.setNotFoundHandler(async (request, reply) =>
+    reply.code(404).send({ error: `no such path: ${request.method} ${pathOf(request.url)}` }),
+  );
+
+  app.register(fastifyStatic, { root: appDir, serve: false });
+  app.register(nativeHostRoutes, {
+    prefix: NATIVE_HOST_PATH,
+    phone: options.phone,
+    bridgeFile: resolve(options.bridgeFile),
+  });
+
+  async function sendIndex(reply: FastifyReply) {
+    let html: string;
+    try {
+      html = await readFile(join(appDir, 'index.html'), 'utf8');
+    } catch {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built: run npm run build');
+    }
+    const { cloudUrl, regionListUrl } = options.addresses();
+    const scripts = runtimeScripts(
+      { regionListUrl },
+      { hostPath: NATIVE_HOST_PATH, phone: options.phone.get(), cloudUrl, regionListUrl },
+    );
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(injectBeforeFirstScript(html, scripts));
+  }
+
+  app.get('/*', async (request, reply) => {
+    const target = resolveAppPath(appDir, pathOf(request.url));
+    if (target.kind === 'bad') return reply.code(400).send({ error: 'bad path' });
+    if (target.kind === 'index') return sendIndex(reply);
+    const found = await stat(target.absolute).catch(() => null);
+    if (found?.isFile()) return reply.sendFile(target.relative, appDir);
+    // browsers ask for it on their own; a phone's web view never does
+    if (target.relative === 'favicon.ico') return reply.code(204).send();
+    if (target.looksLikeFile) return reply.code(404).send({ error: 'no such file' });
+    return sendIndex(reply);
+  });
+
+  return app;
+}

@@ -1,0 +1,73 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RegionRecord } from '../app/src/api/records';
+import { startWorld, type WorldOptions } from './world';
+
+let dir: string;
+let options: WorldOptions;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'world-'));
+  mkdirSync(join(dir, 'app'));
+  writeFileSync(
+    join(dir, 'app', 'index.html'),
+    '<html><head><script src="x.js"></script></head></html>',
+  );
+  writeFileSync(join(dir, 'bridge.js'), '/* native layer */');
+  options = {
+    ports: 'ephemeral',
+    dataDir: join(dir, 'not', 'yet', 'there'),
+    appDir: join(dir, 'app'),
+    bridgeFile: join(dir, 'bridge.js'),
+  };
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('startWorld', () => {
+  it('serves page, region list, cloud and phone over HTTP, and closes every port on stop', async () => {
+    const world = await startWorld(options);
+    const origin = new URL(world.appUrl).origin;
+
+    const page = await (await fetch(world.appUrl)).text();
+    expect(page).toContain(`{"regionListUrl":${JSON.stringify(world.regionListUrl)}}`);
+
+    const list = await fetch(world.regionListUrl, { headers: { origin } });
+    expect(list.headers.get('access-control-allow-origin')).toBe(origin);
+    const regions = ((await list.json()) as { data: RegionRecord[] }).data;
+    expect(regions[0]?.nationcode).toBe('CN');
+    expect(new Set(regions.map((region) => region.host))).toEqual(new Set([world.cloudUrl]));
+
+    expect(await (await fetch(`${world.cloudUrl}/health`)).json()).toMatchObject({ code: 200 });
+
+    world.phone.set({ locale: 'fr-FR' });
+    expect(await (await fetch(`${world.appUrl}__native/phone`)).json()).toMatchObject({
+      locale: 'fr-FR',
+    });
+
+    await world.stop();
+    for (const url of [world.appUrl, `${world.cloudUrl}/health`, world.regionListUrl]) {
+      await expect(fetch(url), url).rejects.toThrow();
+    }
+    await expect(world.stop()).resolves.toBeUndefined();
+  });
+
+  it('keeps its data in the data folder from one start to the next', async () => {
+    const first = await startWorld(options);
+    first.db
+      .prepare(
+        'INSERT INTO regions (id, position, nationcode, name, en_name) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run('region-kept', 50, 'NZ', '新西兰', 'New Zealand');
+    await first.stop();
+    expect(existsSync(join(options.dataDir, 'cloud.sqlite'))).toBe(true);
+
+    const second = await startWorld(options);
+    const regions = (await (await fetch(second.regionListUrl)).json()) as { data: RegionRecord[] };
+    await second.stop();
+    expect(regions.data.map((region) => region.nationcode)).toContain('NZ');
+    expect(regions.data[0]?.nationcode).toBe('CN');
+  });
+});

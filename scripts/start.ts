@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startWorld } from '../platform/world';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+if (
+  !existsSync(join(root, 'dist/app/index.html')) ||
+  !existsSync(join(root, 'dist/native/bridge.js'))
+) {
+  console.error(
+    'The app is not built (dist/app or dist/native is missing): run npm run build first.',
+  );
+  process.exit(1);
+}
+
+const world = await startWorld({ ports: 'fixed', dataDir: join(root, 'data'), log: true });
+
+console.info(`
+Open ${world.appUrl} in a browser (a phone-sized window works best)
+  cloud        ${world.cloudUrl}
+  region list  ${world.regionListUrl}
+Press Ctrl+C to stop.
+`);
+
+let stopping = false;
+async function shutDown(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.info(`\n${signal}: stopping the world ...`);
+  try {
+    await world.stop();
+    process.exit(0);
+  } catch (err) {
+    console.error('The world did not stop cleanly:', err);
+    process.exit(1);
+  }
+}
+
+process.on('SIGINT', () => void shutDown('SIGINT'));
+process.on('SIGTERM', () => void shutDown('SIGTERM'));
