@@ -5,6 +5,7 @@ import './core/styles/animations.css';
 import App from './core/App.vue';
 import { animate, animateCss } from './core/animate';
 import { useAppState } from './core/appState';
+import { setAppRouter } from './core/navigation';
 import { createAppRouter, installGuard } from './core/router';
 import { settings } from './core/settings';
 import { swipe } from './core/swipe';
@@ -16,6 +17,7 @@ const app = createApp(App);
 app.use(pinia);
 useAppState(pinia);
 const router = createAppRouter();
+setAppRouter(router);
 
 // 3. every navigation is decided after the animate delay
 installGuard(router);
