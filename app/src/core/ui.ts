@@ -12,15 +12,19 @@ export interface AlertOptions {
   teleport?: string | HTMLElement;
 }
 
-/** A modal alert with one button; a tap outside closes it too. Resolves when it closes. */
-export function alert(message: string, options: AlertOptions = {}): Promise<void> {
-  return showDialog({
+function dialogOptions(message: string, options: AlertOptions) {
+  return {
     title: t(options.titleKey ?? 'public.prompt'),
     message,
     closeOnClickOverlay: true,
     ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
     ...(options.teleport ? { teleport: options.teleport } : {}),
-  }).then(
+  };
+}
+
+/** A modal alert with one button; a tap outside closes it too. Resolves when it closes. */
+export function alert(message: string, options: AlertOptions = {}): Promise<void> {
+  return showDialog(dialogOptions(message, options)).then(
     () => undefined,
     () => undefined,
   );
@@ -28,12 +32,7 @@ export function alert(message: string, options: AlertOptions = {}): Promise<void
 
 /** A confirm dialog; a tap outside counts as cancel. Resolves true on confirm only. */
 export function confirm(message: string, options: AlertOptions = {}): Promise<boolean> {
-  return showConfirmDialog({
-    title: t(options.titleKey ?? 'public.prompt'),
-    message,
-    closeOnClickOverlay: true,
-    ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
-  }).then(
+  return showConfirmDialog(dialogOptions(message, options)).then(
     () => true,
     () => false,
   );
