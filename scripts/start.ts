@@ -15,10 +15,15 @@ if (
   process.exit(1);
 }
 
+if (!existsSync(join(root, 'dist/console/index.html'))) {
+  console.warn('The developer console is not built (dist/console is missing): run npm run build.');
+}
+
 const world = await startWorld({ ports: 'fixed', dataDir: join(root, 'data'), log: true });
 
 console.info(`
 Open ${world.appUrl} in a browser (a phone-sized window works best)
+Developer console: ${world.appUrl}__console/
   cloud        ${world.cloudUrl}
   region list  ${world.regionListUrl}
 Press Ctrl+C to stop.

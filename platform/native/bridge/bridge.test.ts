@@ -32,12 +32,19 @@ function setUp(host: Partial<PhoneState> | 'down') {
       const sound = {
         playing: false,
         currentTime: 0,
+        loop: false,
         play: () => void (sound.playing = true),
         pause: () => void (sound.playing = false),
       };
       sounds.push(sound);
       return sound;
     },
+    openEvents: () => ({
+      readyState: 0,
+      addEventListener: () => undefined,
+      close: () => undefined,
+    }),
+    appWindow: {},
     calls: [],
     later: (run) => queueMicrotask(run),
   };

@@ -7,6 +7,7 @@ import {
   type NativeConfig,
   type PhoneState,
 } from '../phoneState';
+import { createPushReceiver, type EventSourceLike } from './push';
 
 declare global {
   interface Window {
@@ -23,6 +24,7 @@ export interface Sound {
   play(): Promise<void> | void;
   pause(): void;
   currentTime: number;
+  loop: boolean;
 }
 
 /** Everything the native layer reaches outside itself, so it can run without a browser. */
@@ -31,6 +33,10 @@ export interface BridgeEnv {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
   browserLanguage: () => string;
   makeSound: (src: string) => Sound;
+  /** Opens the page's push channel, a Server-Sent Events stream. */
+  openEvents: (url: string) => EventSourceLike;
+  /** The page's window, where the app installs the entry points that pushes call. */
+  appWindow: object;
   /** The page's own record of calls, `window.__nativeCalls`. */
   calls: BridgeCallRecord[];
   /** Runs a completion after the call returns, so an app callback that throws stays the app's error. */
@@ -83,7 +89,7 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
   let posting: Promise<unknown> = Promise.resolve();
   let sound: Sound | null = null;
 
-  function record(op: OpName, input: unknown): void {
+  function record(op: string, input: unknown): void {
     const call: BridgeCallRecord = { op, input: maskSecrets(input), at: Date.now() };
     env.calls.push(call);
     let body = JSON.stringify(call);
@@ -117,6 +123,22 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     sound.currentTime = 0;
     sound = null;
   }
+
+  function ring(loop: boolean): void {
+    stopSound();
+    sound = env.makeSound(`${host}/ringtone.wav`);
+    sound.loop = loop;
+    // a web page may be refused sound before a user gesture; a phone rings anyway
+    Promise.resolve(sound.play()).catch(() => undefined);
+  }
+
+  const push = createPushReceiver({
+    hostPath: host,
+    openEvents: env.openEvents,
+    appWindow: env.appWindow,
+    record,
+    ringAlarm: () => ring(true),
+  });
 
   function op<K extends OpName>(name: K, run: (input: Input<K>) => Promise<Ok<K>>) {
     return (
@@ -155,9 +177,15 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     getLocaleLanguage: op('getLocaleLanguage', async () => ({
       data: (await phoneNow()).locale ?? env.browserLanguage(),
     })),
-    setAlias: op('setAlias', done),
+    setAlias: op('setAlias', async (input) => {
+      push.connect((input as Partial<Input<'setAlias'>> | null)?.alias);
+      return { code: 200, msg: 'success' };
+    }),
     setLanguage: op('setLanguage', done),
-    logout: op('logout', done),
+    logout: op('logout', async () => {
+      push.disconnect();
+      return { code: 200, msg: 'success' };
+    }),
     userAgreedToPrivacyPolicy: op('userAgreedToPrivacyPolicy', done),
     thirdPartyLogin: unavailable('thirdPartyLogin'),
     getInstalledApplications: op('getInstalledApplications', async () => ({
@@ -168,10 +196,7 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       return { code: 200, msg: 'success' };
     }),
     playSystemRingtone: op('playSystemRingtone', async () => {
-      stopSound();
-      sound = env.makeSound(`${host}/ringtone.wav`);
-      // a web page may be refused sound before a user gesture; a phone rings anyway
-      Promise.resolve(sound.play()).catch(() => undefined);
+      ring(false);
       return { code: 200, msg: 'success' };
     }),
     listDeviceAp: unavailable('listDeviceAp'),
@@ -207,6 +232,8 @@ export function startNativeLayer(win: Window): void {
       fetch: (url, init) => win.fetch(url, init),
       browserLanguage: () => win.navigator.language,
       makeSound: (src) => new Audio(src),
+      openEvents: (url) => new EventSource(url),
+      appWindow: win,
       calls,
       // a microtask, not a timer: answers must not wait on a page whose clock is paused
       later: (run) => queueMicrotask(run),

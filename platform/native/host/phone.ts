@@ -55,7 +55,11 @@ function applyPatch(state: PhoneState, patch: PhonePatch): PhoneState {
         next.appVersion = value;
         break;
       case 'installedApps':
-        for (const [app, flag] of Object.entries((value ?? {}) as Record<string, unknown>)) {
+        if (value === undefined) break;
+        if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+          throw new TypeError('phone.installedApps must be an object of app flags');
+        }
+        for (const [app, flag] of Object.entries(value as Record<string, unknown>)) {
           if (!THIRD_PARTY_TYPES.includes(app as ThirdPartyType) || typeof flag !== 'boolean') {
             throw new TypeError(`phone.installedApps.${app} is not a known app flag`);
           }

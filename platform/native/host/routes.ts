@@ -1,14 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
+import type { PhonePatch } from '../phoneState';
+import { parseAlias, PUSH_PATH } from '../pushWire';
 import type { PhoneHost } from './phone';
+import type { PushChannel, PushHub } from './push';
+import { streamPushes } from './pushStream';
 import { ringtoneWav } from './ringtone';
 
 export interface NativeHostOptions {
   phone: PhoneHost;
   bridgeFile: string;
+  /** Without it the page has no push channel. */
+  push?: PushHub;
 }
 
 const CALL_BODY_LIMIT = 256 * 1024;
+const PHONE_BODY_LIMIT = 16 * 1024;
 const MAX_OP_LENGTH = 100;
 
 function parseCall(body: unknown): { op: string; input: unknown; at?: number } | string {
@@ -22,10 +29,22 @@ function parseCall(body: unknown): { op: string; input: unknown; at?: number } |
   return typeof at === 'number' && Number.isFinite(at) ? { op, input, at } : { op, input };
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A page of another site may not open or take over a channel; the page's own requests pass. */
+function fromOwnOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = request.headers.origin;
+  return origin === undefined || origin === `${request.protocol}://${request.headers.host}`;
+}
+
 /** What the browser native layer talks to: phone state, the call log, its script and sounds. */
 export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
   app,
-  { phone, bridgeFile },
+  { phone, bridgeFile, push },
 ) => {
   const ringtone = ringtoneWav();
   app.addHook('onSend', async (_request, reply) => {
@@ -33,6 +52,17 @@ export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
   });
 
   app.get('/phone', async () => phone.get());
+  app.patch('/phone', { bodyLimit: PHONE_BODY_LIMIT }, async (request, reply) => {
+    if (!isObject(request.body)) {
+      return reply.code(400).send({ error: 'the body must be a JSON object of phone settings' });
+    }
+    try {
+      return phone.set(request.body as PhonePatch);
+    } catch (err) {
+      if (err instanceof TypeError) return reply.code(400).send({ error: err.message });
+      throw err;
+    }
+  });
 
   app.get('/calls', async () => phone.calls());
   app.delete('/calls', async (_request, reply) => {
@@ -55,6 +85,33 @@ export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
     }
     return reply.type('text/javascript; charset=utf-8').send(script);
   });
+
+  if (push !== undefined) {
+    const open = new Set<PushChannel>();
+    app.get(PUSH_PATH, async (request, reply) => {
+      const alias = isObject(request.query) ? request.query.alias : undefined;
+      const parsed = parseAlias(alias);
+      if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
+      if (!fromOwnOrigin(request)) {
+        return reply
+          .code(403)
+          .send({ error: 'a push channel is open to the page of this origin only' });
+      }
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+        connection: 'keep-alive',
+      });
+      const channel = streamPushes(reply.raw, push, alias as string);
+      open.add(channel);
+      reply.raw.once('close', () => open.delete(channel));
+    });
+    app.addHook('preClose', async () => {
+      for (const channel of [...open]) channel.close();
+    });
+  }
 
   app.get('/ringtone.wav', async (_request, reply) => reply.type('audio/wav').send(ringtone));
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listenLocal } from '../../server';
-import type { NativeConfig } from '../phoneState';
+import { defaultPhoneState, type NativeConfig } from '../phoneState';
 import { injectBeforeFirstScript } from './page';
 import { createPhone } from './phone';
 import { buildAppServer } from './server';
@@ -14,6 +14,10 @@ import { buildAppServer } from './server';
 const SECRET = 'outside-the-app-dir';
 const ASSET = 'console.log("the app");';
 const BRIDGE = 'window.bridgeLoaded = true;';
+const CONSOLE_ASSET = 'console.log("the console");';
+const CONSOLE_INDEX =
+  '<!doctype html><html><head><script type="module" src="/__console/assets/c.js"></script>' +
+  '</head><body></body></html>';
 const INDEX =
   '<!doctype html><html><head><title>t</title>' +
   '<script type="module" src="./assets/x.js"></script></head><body><div id="app"></div></body></html>';
@@ -33,6 +37,9 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
   writeFileSync(join(dir, 'app', 'index.html'), INDEX);
   writeFileSync(join(dir, 'app', 'assets', 'x.js'), ASSET);
+  mkdirSync(join(dir, 'console', 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'console', 'index.html'), CONSOLE_INDEX);
+  writeFileSync(join(dir, 'console', 'assets', 'c.js'), CONSOLE_ASSET);
   app = buildAppServer({
     appDir: join(dir, 'app'),
     bridgeFile: join(dir, 'bridge.js'),
@@ -57,7 +64,7 @@ function raw(
   path: string,
   method = 'GET',
   body?: string,
-): Promise<{ status: number; type: string; body: string }> {
+): Promise<{ status: number; type: string; body: string; location?: string }> {
   return new Promise((resolve, reject) => {
     const req = request(`${base}/`, {
       path,
@@ -73,6 +80,7 @@ function raw(
           status: res.statusCode ?? 0,
           type: String(res.headers['content-type']),
           body: text,
+          location: res.headers.location,
         }),
       );
     });
@@ -135,6 +143,9 @@ describe('files', () => {
     { path: '/__native/bridge.js', status: 200, body: BRIDGE, type: /javascript/ },
     { path: '/assets/missing.js', status: 404, body: undefined, type: /json/ },
     { path: '/__native/nothing', status: 404, body: undefined, type: /json/ },
+    { path: '/__native/push?alias=u-1_en', status: 404, body: undefined, type: /json/ },
+    { path: '/__console/assets/c.js', status: 200, body: CONSOLE_ASSET, type: /javascript/ },
+    { path: '/__console/assets/none.js', status: 404, body: undefined, type: /json/ },
   ])(
     '$path answers $status as it is, without the page config',
     async ({ path, status, body, type }) => {
@@ -156,6 +167,8 @@ describe('files', () => {
     '/%2e%2e%5c%2e%2e%5csecret.txt',
     '/assets/x.js%00.html',
     '/%E0%A4%A',
+    '/__console/../secret.txt',
+    '/__console/%2e%2e/secret.txt',
   ])('%s is refused with a clear error', async (path) => {
     const reply = await raw(path);
     expect(reply.status).toBe(400);
@@ -202,5 +215,66 @@ describe('the native host', () => {
     phone.set({ locale: 'zh-CN', installedApps: { wechat: false } });
     const state = JSON.parse((await raw('/__native/phone')).body);
     expect(state).toMatchObject({ locale: 'zh-CN', installedApps: { wechat: false, weibo: true } });
+  });
+});
+
+describe('changing the phone over HTTP', () => {
+  const patch = (body: string) => raw('/__native/phone', 'PATCH', body);
+
+  it('merges a patch and answers the new state', async () => {
+    const reply = await patch(
+      JSON.stringify({ locale: 'zh-CN', readyDelayMs: 0, installedApps: { weibo: false } }),
+    );
+    expect(reply.status).toBe(200);
+    const expected = {
+      locale: 'zh-CN',
+      readyDelayMs: 0,
+      installedApps: { wechat: true, weibo: false },
+    };
+    expect(JSON.parse(reply.body)).toMatchObject(expected);
+    expect(phone.get()).toMatchObject(expected);
+  });
+
+  it.for([
+    { title: 'malformed JSON', body: '{"locale": ', error: /not valid JSON/ },
+    { title: 'a list', body: '[]', error: /JSON object of phone settings/ },
+    { title: 'a text', body: '"fr-FR"', error: /JSON object of phone settings/ },
+    { title: 'a number for the locale', body: '{"locale": 5}', error: /phone.locale/ },
+    { title: 'a negative delay', body: '{"readyDelayMs": -1}', error: /phone.readyDelayMs/ },
+    { title: 'an unknown setting', body: '{"volume": 3}', error: /no setting "volume"/ },
+    { title: 'an unknown app', body: '{"installedApps": {"fax": true}}', error: /fax/ },
+    { title: 'apps as a list', body: '{"installedApps": [true]}', error: /installedApps/ },
+    {
+      title: 'a good field before a bad one',
+      body: '{"locale": "fr-FR", "nativeDelayMs": "soon"}',
+      error: /phone.nativeDelayMs/,
+    },
+  ])('refuses $title with 400 and changes nothing', async ({ body, error }) => {
+    const reply = await patch(body);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body).error).toMatch(error);
+    expect(phone.get()).toEqual(defaultPhoneState());
+  });
+});
+
+describe('the console page', () => {
+  it.for(['/__console/', '/__console/index.html'])(
+    '%s is the console with the cloud address before its own script',
+    async (path) => {
+      const page = await raw(path);
+      expect(page.status).toBe(200);
+      expect(page.type).toMatch(/^text\/html/);
+      const config = page.body.indexOf(
+        'window.__CONSOLE_CONFIG__ = {"appPath":"/","hostPath":"/__native","cloudUrl":"http://127.0.0.1:5171"}',
+      );
+      expect(config).toBeGreaterThan(-1);
+      expect(config).toBeLessThan(page.body.indexOf('<script type="module"'));
+    },
+  );
+
+  it('sends the bare folder address on to the folder', async () => {
+    const reply = await raw('/__console');
+    expect(reply.status).toBe(302);
+    expect(reply.location).toBe('/__console/');
   });
 });

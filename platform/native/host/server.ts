@@ -1,11 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { CONSOLE_PATH } from '../../console/consoleConfig';
 import { logRequests, pathOf, serverOptions } from '../../server';
 import { NATIVE_HOST_PATH } from '../phoneState';
+import { consoleRoutes } from './console';
 import { injectBeforeFirstScript, resolveAppPath, runtimeScripts } from './page';
 import type { PhoneHost } from './phone';
+import type { PushHub } from './push';
 import { nativeHostRoutes } from './routes';
 
 export interface AppServerOptions {
@@ -14,6 +17,10 @@ export interface AppServerOptions {
   /** The built browser native layer. */
   bridgeFile: string;
   phone: PhoneHost;
+  /** Carries the cloud's pushes to the page; without it the page has no push channel. */
+  push?: PushHub;
+  /** The built developer console; by default "console" beside `appDir`. */
+  consoleDir?: string;
   /** The world's addresses at the time the page is served. */
   addresses: () => { cloudUrl: string; regionListUrl: string };
   log?: boolean;
@@ -40,6 +47,16 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     prefix: NATIVE_HOST_PATH,
     phone: options.phone,
     bridgeFile: resolve(options.bridgeFile),
+    push: options.push,
+  });
+  app.register(consoleRoutes, {
+    prefix: CONSOLE_PATH,
+    consoleDir: resolve(options.consoleDir ?? join(dirname(appDir), 'console')),
+    config: () => ({
+      appPath: '/',
+      hostPath: NATIVE_HOST_PATH,
+      cloudUrl: options.addresses().cloudUrl,
+    }),
   });
 
   async function sendIndex(reply: FastifyReply) {

@@ -1,0 +1,35 @@
+import './console.css';
+import { mountCallPanel } from './callPanel';
+import { CONSOLE_PATH, type ConsoleConfig } from './consoleConfig';
+import { byId } from './dom';
+import { mountEntryPanel } from './entryPanel';
+import { appFrame, fitPhone } from './frame';
+import { mountPhonePanel } from './phonePanel';
+import { mountUserPanel } from './userPanel';
+
+declare global {
+  interface Window {
+    __CONSOLE_CONFIG__?: Partial<ConsoleConfig>;
+  }
+}
+
+function readConfig(given: Partial<ConsoleConfig> | undefined): ConsoleConfig {
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  return {
+    appPath: text(given?.appPath, '/'),
+    hostPath: text(given?.hostPath, '/__native'),
+    cloudUrl: text(given?.cloudUrl, ''),
+  };
+}
+
+const config = readConfig(window.__CONSOLE_CONFIG__);
+const iframe = byId<HTMLIFrameElement>('app-frame');
+// the console's own address must never load inside its frame
+iframe.src = config.appPath.startsWith(CONSOLE_PATH) ? '/' : config.appPath;
+const frame = appFrame(iframe);
+fitPhone(byId('phone-column'), byId('phone-sizer'), byId('phone'));
+
+const entries = mountEntryPanel(byId('entry-panel'), frame);
+mountUserPanel(byId('user-panel'), { frame, cloudUrl: config.cloudUrl, entries });
+mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });
+mountCallPanel(byId('call-panel'), { hostPath: config.hostPath });
