@@ -27,6 +27,8 @@ const src = fileURLToPath(new URL('./app/src', import.meta.url));
 const accountScreens =
   /\/app\/src\/(start|login|forgotpwd|binding|bindingstep|registered|resetpwd|area)\//;
 const petScreens = /\/app\/src\/lt_[a-z]+\//;
+// the root view's reminder alert uses these, so they load with the first screen
+const sharedWithShell = /\/app\/src\/lt_remind\/(record|rule|completion)\.ts$/;
 const otherScreens = /\/app\/src\/(home|about|help|family|thirdparty|userinfo|msg)\//;
 
 export default defineConfig({
@@ -64,10 +66,16 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // a group takes only its own modules; the libraries they share stay in common chunks
+          includeDependenciesRecursively: false,
           groups: [
             { name: 'search', test: /\/app\/src\/core\/components\/SearchBox/, priority: 30 },
             { name: 'screens-account', test: accountScreens, priority: 20 },
-            { name: 'screens-care', test: petScreens, priority: 20 },
+            {
+              name: 'screens-care',
+              test: (id: string) => petScreens.test(id) && !sharedWithShell.test(id),
+              priority: 20,
+            },
             { name: 'screens-other', test: otherScreens, priority: 20 },
           ],
         },

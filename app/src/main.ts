@@ -2,9 +2,12 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './core/styles/base.css';
 import './core/styles/animations.css';
+import { getRegionList } from './api/account';
+import { checkMessage, getHomeDevice } from './api/home';
 import App from './core/App.vue';
 import { animate, animateCss } from './core/animate';
 import { useAppState } from './core/appState';
+import { installEntryPoints } from './core/entryPoints';
 import { setAppRouter } from './core/navigation';
 import { createAppRouter, installGuard } from './core/router';
 import { settings } from './core/settings';
@@ -15,9 +18,17 @@ import { applyKitLocale, currentLocale, setLocale } from './i18n';
 const pinia = createPinia();
 const app = createApp(App);
 app.use(pinia);
-useAppState(pinia);
+const state = useAppState(pinia);
 const router = createAppRouter();
 setAppRouter(router);
+
+// 2. the native layer may call in from now on, before the root view exists
+installEntryPoints({
+  state,
+  router,
+  api: { checkMessage, getHomeDevice, getRegionList },
+  settings,
+});
 
 // 3. every navigation is decided after the animate delay
 installGuard(router);

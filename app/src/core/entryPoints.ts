@@ -1,0 +1,218 @@
+import type { LocationQueryRaw, Router } from 'vue-router';
+import type { ApiResult } from '@/api/request';
+import type { RegionRecord } from '@/api/records';
+import type { AppStateFields } from './appState';
+import type { SettingKey } from './settings';
+
+export const ENTRY_POINT_NAMES = [
+  'system_showRubbishMessage',
+  'system_showRubbishBreakMessage',
+  'system_showRemindMessage',
+  'system_goMessage',
+  'system_goRemind',
+  'system_goControlUpdate',
+  'system_goHome',
+  'system_goFeedbacklist',
+  'system_signout',
+] as const;
+
+export type EntryPointName = (typeof ENTRY_POINT_NAMES)[number];
+
+/** What the native layer calls; every one takes at most one argument and never throws. */
+export type EntryPoints = Record<EntryPointName, (arg?: unknown) => void>;
+
+declare global {
+  interface Window {
+    system_showRubbishMessage?: (deviceId?: unknown) => void;
+    system_showRubbishBreakMessage?: (deviceId?: unknown) => void;
+    system_showRemindMessage?: (reminderId?: unknown) => void;
+    system_goMessage?: (tab?: unknown) => void;
+    system_goRemind?: () => void;
+    system_goControlUpdate?: (deviceId?: unknown) => void;
+    system_goHome?: () => void;
+    system_goFeedbacklist?: () => void;
+    system_signout?: () => void;
+  }
+}
+
+/** Message type numbers of `checkMessage`. */
+export const CheckMessageType = { rubbishFull: 1, rubbishBreak: 2 } as const;
+
+export interface EntryPointApi {
+  checkMessage(devId: string, type: number): Promise<ApiResult<unknown>>;
+  getHomeDevice(devId: string): Promise<ApiResult<unknown>>;
+  getRegionList(): Promise<ApiResult<unknown>>;
+}
+
+export interface EntryPointState {
+  readonly remindIdList: readonly string[];
+  setRemindIdList(list: string[]): void;
+  setShowRemindModel(flag: boolean): void;
+  setShowRubbishModel(flag: boolean): void;
+  setShowRubbishBreakModel(flag: boolean): void;
+  setRubbishBreakDeviceId(id: string | undefined): void;
+  setState(name: 'aeraitem', data: AppStateFields['aeraitem']): void;
+}
+
+export interface EntryPointDeps {
+  state: EntryPointState;
+  router: Pick<Router, 'push' | 'replace'>;
+  api: EntryPointApi;
+  settings: { removeSetting(key: SettingKey): void };
+  /** Where the functions go; the page's window unless given. */
+  target?: Partial<EntryPoints>;
+}
+
+/** The servers of a device, as the control page needs them. */
+export interface ControlServers {
+  websocketserver: string;
+  controlserver: string;
+  mqttserver: string;
+}
+
+/** What opens a device's control page. */
+export interface ControlStartParams {
+  model: string;
+  server: ControlServers;
+  devid: string;
+  accesstoken: string;
+  roomid: string;
+  secretkey: string;
+  role: 1;
+}
+
+/** A device id or a reminder id: a non-empty text, or a number turned into text. */
+export function idArgument(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text === '' ? undefined : text;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The control parameters of a device as `getHomeDevice` gives it (servers flat or nested). */
+export function controlParamsOf(device: Record<string, unknown>, devId = ''): ControlStartParams {
+  const nested = recordOf(device.server) ?? {};
+  const server = (name: keyof ControlServers) => textOf(device[name]) || textOf(nested[name]);
+  return {
+    model: textOf(device.model),
+    server: {
+      websocketserver: server('websocketserver'),
+      controlserver: server('controlserver'),
+      mqttserver: server('mqttserver'),
+    },
+    devid: textOf(device.devid) || devId,
+    accesstoken: textOf(device.accesstoken),
+    roomid: textOf(device.roomid),
+    secretkey: textOf(device.secretkey),
+    role: 1,
+  };
+}
+
+/** The route query that carries control parameters: texts, `server` as JSON text. */
+export function controlQueryOf(params: ControlStartParams): LocationQueryRaw {
+  return {
+    model: params.model,
+    server: JSON.stringify(params.server),
+    devid: params.devid,
+    accesstoken: params.accesstoken,
+    roomid: params.roomid,
+    secretkey: params.secretkey,
+    role: String(params.role),
+  };
+}
+
+function isOk(reply: ApiResult<unknown> | undefined): reply is ApiResult<unknown> {
+  return reply?.code === 200;
+}
+
+export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
+  const { state, router, api, settings } = deps;
+  const go = (to: Parameters<Router['push']>[0]) => void router.push(to).catch(() => undefined);
+  const replaceWithStart = () => void router.replace('/').catch(() => undefined);
+
+  const withId = (act: (id: string) => Promise<unknown> | void) => (arg?: unknown) => {
+    const id = idArgument(arg);
+    if (id !== undefined) return act(id);
+  };
+
+  const handlers: Record<EntryPointName, (arg?: unknown) => Promise<unknown> | void> = {
+    system_showRubbishMessage: withId(async (devId) => {
+      const reply = await api.checkMessage(devId, CheckMessageType.rubbishFull);
+      if (isOk(reply) && (reply.data === 1 || reply.data === '1')) state.setShowRubbishModel(true);
+    }),
+    system_showRubbishBreakMessage: withId(async (devId) => {
+      const reply = await api.checkMessage(devId, CheckMessageType.rubbishBreak);
+      if (!isOk(reply) || (reply.data !== 1 && reply.data !== '1')) return;
+      state.setRubbishBreakDeviceId(devId);
+      state.setShowRubbishBreakModel(true);
+    }),
+    system_showRemindMessage: withId((id) => {
+      if (state.remindIdList.includes(id)) return;
+      state.setRemindIdList([...state.remindIdList, id]);
+      state.setShowRemindModel(true);
+    }),
+    system_goMessage: withId((tab) => go({ name: 'message', query: { activetab: tab } })),
+    system_goRemind: () => go({ name: 'remind' }),
+    system_goControlUpdate: withId(async (devId) => {
+      let reply: ApiResult<unknown>;
+      try {
+        reply = await api.getHomeDevice(devId);
+      } catch {
+        return go({ name: 'home' });
+      }
+      if (!isOk(reply)) return;
+      const device = recordOf(reply.data);
+      if (!device) return go({ name: 'home' });
+      go({ name: 'controlUpdate', query: controlQueryOf(controlParamsOf(device, devId)) });
+    }),
+    system_goHome: () => go({ name: 'home' }),
+    system_goFeedbacklist: () => go({ name: 'feedbacklist' }),
+    system_signout: async () => {
+      for (const key of ['token', 'userinfo', 'familyid'] as const) settings.removeSetting(key);
+      let reply: ApiResult<unknown>;
+      try {
+        reply = await api.getRegionList();
+      } catch {
+        return replaceWithStart();
+      }
+      if (!isOk(reply)) return;
+      const first = recordOf(Array.isArray(reply.data) ? reply.data[0] : undefined);
+      // an entry without a cloud address would leave the app with no host to ask
+      if (typeof first?.host === 'string' && first.host !== '')
+        state.setState('aeraitem', first as Partial<RegionRecord>);
+      replaceWithStart();
+    },
+  };
+
+  const entryPoints = {} as EntryPoints;
+  for (const name of ENTRY_POINT_NAMES) {
+    // the native layer gets nothing back and must never see an exception
+    entryPoints[name] = (arg?: unknown) => {
+      try {
+        const pending = handlers[name](arg);
+        if (pending instanceof Promise) pending.catch(() => undefined);
+      } catch {
+        // a broken call changes nothing
+      }
+    };
+  }
+  return entryPoints;
+}
+
+/** Puts the entry points on the page's window (or `deps.target`) and hands them back. */
+export function installEntryPoints(deps: EntryPointDeps): EntryPoints {
+  const entryPoints = createEntryPoints(deps);
+  const target: Partial<EntryPoints> = deps.target ?? window;
+  for (const name of ENTRY_POINT_NAMES) target[name] = entryPoints[name];
+  return entryPoints;
+}
