@@ -1,11 +1,5 @@
 import type { ApiResult } from '@/api/request';
-import {
-  cancelRemind,
-  completeRemind,
-  getRemindInfo,
-  getRemindList,
-  type RemindCompletion,
-} from '@/api/care';
+import { cancelRemind, completeRemind, getRemindInfo, getRemindList } from '@/api/care';
 import { useAppState, type ReminderListEntry } from '@/core/appState';
 import { stopRingtone } from '@/core/alerts/ringtone';
 import { confirm } from '@/core/ui';
@@ -65,8 +59,7 @@ export function reminderFlowDeps(): ReminderFlowDeps {
     api: {
       getRemindList,
       getRemindInfo,
-      // the cloud is sent an empty body for a reminder that cannot be moved
-      completeRemind: (id, body) => completeRemind(id, body as RemindCompletion),
+      completeRemind,
       cancelRemind,
     },
     state: store,

@@ -1,0 +1,239 @@
+import { callApi, pathSegment, type ApiResult, type CodeValue } from './request';
+
+/** A home as the user's home list gives it. */
+export interface HomeSummary {
+  _id: string;
+  name: string;
+  /** 2 when the home was shared with the user by its owner. */
+  type?: number;
+  devicelist?: unknown[];
+  petCount?: number;
+}
+
+export interface DeviceServers {
+  /** The MQTT broker's WebSocket address. */
+  websocketserver: string;
+  controlserver: string;
+  mqttserver: string;
+}
+
+/** A device of a home. */
+export interface DeviceEntry {
+  devid: string;
+  name: string;
+  /** Picture file under the download folder "/product/". */
+  pic: string;
+  model: string;
+  server: DeviceServers;
+  accesstoken: string;
+  roomid: string;
+  /** The device's cipher key. */
+  secretkey: string;
+  /** 1 online, 0 offline. */
+  state?: number;
+  [field: string]: unknown;
+}
+
+export interface HomeDetails {
+  name: string;
+  devicelist: DeviceEntry[];
+  [field: string]: unknown;
+}
+
+/** One device of the user, looked up by id; its servers may come flat or under `server`. */
+export interface HomeDevice {
+  devid: string;
+  model: string;
+  accesstoken?: string;
+  roomid?: string;
+  secretkey?: string;
+  websocketserver?: string;
+  controlserver?: string;
+  mqttserver?: string;
+  server?: Partial<DeviceServers>;
+  [field: string]: unknown;
+}
+
+/** The servers of a home; callers accept `code` 200 or 0. */
+export interface ServerAllocation {
+  _id: string;
+  nationcode: string;
+  /** scheme "://" host ":" port */
+  mqttserver: string;
+}
+
+export interface ProductRecord {
+  name: string;
+  model: string;
+  /** 1 for an accessory. */
+  isparts: number;
+  /** "1", "2" or "3": how the product is put on the network. */
+  networkmode: string;
+  /** Picture file under the download folder "/product/". */
+  listimg: string;
+}
+
+export interface ProductNameRecord {
+  model: string;
+  name: string;
+  listimg: string;
+  isparts: number;
+  /** The model's activation token, handed to a new device. */
+  token: string;
+  /** The region host's port on which a new device reports its activation. */
+  port: number | string;
+}
+
+export interface NetworkGuidePage {
+  title: string;
+  desc: string;
+  /** Picture file under the download folder "/networkguide/". */
+  image: string;
+}
+
+export interface NetworkGuide {
+  steps: { wifi: NetworkGuidePage[]; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface DeviceMessage {
+  time: string;
+  /** A catalogue key, or a text shown as it stands. */
+  title: string;
+  childMsgs: { key: string; msg: string }[];
+}
+
+export interface SystemMessage {
+  time: string;
+  title: string;
+  content: string;
+  /** 33, 4, 5 or 7 decide what a tap does. */
+  type: number;
+  url?: string;
+  objectid?: string;
+}
+
+export interface MessageDay<M = DeviceMessage | SystemMessage> {
+  /** "YYYY.MM.DD" */
+  date: string;
+  list: M[];
+}
+
+export type MessageKind = 'device' | 'notice';
+
+/** `controlType` 4 answers a disconnected-waste-box alert with "I did it.", 5 with "Not by me.". */
+export interface ClearControlRequest {
+  devId: string;
+  controlType: number;
+}
+
+export function getUserHomeList(): Promise<ApiResult<HomeSummary[]>> {
+  return callApi('/uapi/user_homelist');
+}
+
+export function getHomeDetails(homeid: string): Promise<ApiResult<HomeDetails>> {
+  return callApi(`/uapi/home_details/${pathSegment(homeid)}`);
+}
+
+export function setDefaultHome(homeid: string): Promise<ApiResult> {
+  return callApi('/uapi/user/setdefaulthome', { homeid }, 'POST');
+}
+
+export function joinHome(code: string): Promise<ApiResult> {
+  return callApi('/uapi/home/joinHome', { code }, 'POST');
+}
+
+/** `data` of a 200 reply is the invitation code. */
+export function sendInvitationCode(homeid: string): Promise<ApiResult<string>> {
+  return callApi('/uapi/home/sendInvitationcode', { homeid, type: '1' }, 'POST');
+}
+
+export function updateHome(homeid: string, name: string, address: string): Promise<ApiResult> {
+  return callApi(`/uapi/home/update/${pathSegment(homeid)}`, { name, address }, 'POST');
+}
+
+export function quitHome(homeid: string): Promise<ApiResult> {
+  return callApi('/uapi/home_quit', { homeid }, 'POST');
+}
+
+export function removeHomeMember(homeid: string, userid: string): Promise<ApiResult> {
+  return callApi('/uapi/home_removeMembers', { homeid, userid }, 'POST');
+}
+
+/** `code` 200 without `data`: the user has no such device. */
+export function getHomeDevice(devId: string): Promise<ApiResult<HomeDevice | null | undefined>> {
+  return callApi('/uapi/home_device', { devId });
+}
+
+export function getHomeDeviceInfo(devid: string): Promise<ApiResult<DeviceEntry>> {
+  return callApi(`/uapi/home_deviceInfo/${pathSegment(devid)}`);
+}
+
+export function updateDevice(
+  devid: string,
+  homeid: string,
+  name: string,
+  roomid: string,
+): Promise<ApiResult> {
+  return callApi(`/uapi/dev/${pathSegment(devid)}`, { homeid, name, roomid }, 'POST');
+}
+
+export function bindExtendDevice(devid: string, extendDevid: string): Promise<ApiResult> {
+  return callApi('/uapi/home_extendDevBindDev', { devid, extendDevid }, 'POST');
+}
+
+/** `data` 1 once the new device is online in the home; polled, so its failures stay quiet. */
+export function checkDevice(
+  devid: string,
+  homeid: string,
+  secretkey: string,
+): Promise<ApiResult<number>> {
+  return callApi(
+    `/uapi/device/check/${pathSegment(devid)}?homeid=${pathSegment(homeid)}&secretkey=${pathSegment(secretkey)}`,
+  );
+}
+
+export function getLitterBasinList(): Promise<ApiResult<DeviceEntry[]>> {
+  return callApi('/uapi/home_litterBasinList');
+}
+
+export function getServerAlloc(homeid: string): Promise<ApiResult<ServerAllocation>> {
+  return callApi(`/uapi/serveralloc/${pathSegment(homeid)}`);
+}
+
+export function getProductList(): Promise<ApiResult<ProductRecord[]>> {
+  return callApi('/uapi/productList');
+}
+
+export function getProductNames(
+  modellist: readonly string[],
+): Promise<ApiResult<ProductNameRecord[]>> {
+  return callApi('/uapi/product_name', { modellist }, 'POST');
+}
+
+export function getNetworkGuide(model: string): Promise<ApiResult<NetworkGuide>> {
+  return callApi(`/uapi/networkguide/${pathSegment(model)}`);
+}
+
+/** `data` is the MD5 text of the model's current control page. */
+export function checkControlPageUpdate(model: string): Promise<ApiResult<string>> {
+  return callApi('/uapi/controlpage/isupdate', { model, md5: 'none' });
+}
+
+/** `data` 1: show the alert of that type (1 full waste box, 2 waste box taken out). */
+export function checkMessage(devId: string, type: CodeValue): Promise<ApiResult<number>> {
+  return callApi('/uapi/message/check', { devId, type });
+}
+
+export function clearControl(request: ClearControlRequest): Promise<ApiResult> {
+  return callApi('/uapi/device/clearControl', request, 'POST');
+}
+
+export function getMessageList(
+  type: MessageKind,
+  startTime: CodeValue,
+  page: number,
+  limit: number,
+): Promise<ApiResult<MessageDay[]>> {
+  return callApi('/uapi/message/list', { type, startTime, page, limit }, 'POST');
+}
