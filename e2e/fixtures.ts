@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,21 @@ interface AppFixtures {
   presetSettings: (values: Record<string, string>) => Promise<void>;
   /** Every bridge call the native layer received since the test began. */
   bridgeCalls: () => Promise<BridgeCall[]>;
+  /**
+   * Signs an account in through the cloud and stores what the login screen would, in English,
+   * with the first region chosen; the app picks it up at the next openApp.
+   */
+  signIn: (who?: 'demo' | 'friend') => Promise<SignedIn>;
+}
+
+export interface SignedIn {
+  token: string;
+  user: { _id: string; defaulthomeid?: string };
+  regionHost: string;
+}
+
+function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
 export const test = base.extend<AppFixtures, { world: World }>({
@@ -64,6 +80,36 @@ export const test = base.extend<AppFixtures, { world: World }>({
 
   bridgeCalls: async ({ world }, use) => {
     await use(async () => world.phone.calls().map(({ op, input }) => ({ op, input })));
+  },
+
+  signIn: async ({ world, presetSettings }, use) => {
+    await use(async (who = 'demo') => {
+      const account = world.cloud.accounts[who];
+      const regions = (await (await fetch(world.regionListUrl)).json()) as {
+        data: { host: string; nationcode: string }[];
+      };
+      const region = regions.data[0]!;
+      const reply = await fetch(`${region.host}/uapi/auth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ param: account.email, password: md5(account.password), type: '2' }),
+      });
+      const body = (await reply.json()) as { code: number; data: Omit<SignedIn, 'regionHost'> };
+      if (body.code !== 200) throw new Error(`sign-in of ${who} refused: ${body.code}`);
+      const { token, user } = body.data;
+      await presetSettings({
+        aeraitem: JSON.stringify(region),
+        hostpath: region.host,
+        nationcode: region.nationcode,
+        agreeProtocol: 'true',
+        language: 'en',
+        appLanguage: 'en',
+        token,
+        userinfo: JSON.stringify(user),
+        familyid: user.defaulthomeid ?? '',
+      });
+      return { token, user, regionHost: region.host };
+    });
   },
 });
 

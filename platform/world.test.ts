@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegionRecord } from '../app/src/api/records';
+import { passwordDigest } from './cloud/passwords';
 import { startWorld, type WorldOptions } from './world';
 
 let dir: string;
@@ -69,5 +70,57 @@ describe('startWorld', () => {
     await second.stop();
     expect(regions.data.map((region) => region.nationcode)).toContain('NZ');
     expect(regions.data[0]?.nationcode).toBe('CN');
+  });
+
+  it('signs the seeded accounts in over HTTP, and its cloud controls reach the API', async () => {
+    // 2025-01-30 12:00 in Shanghai: seeded reminders fall due counted from here
+    const world = await startWorld({
+      ...options,
+      dataDir: join(dir, 'clocked'),
+      clock: { now: () => Date.UTC(2025, 0, 30, 4) },
+    });
+    const { demo, friend } = world.cloud.accounts;
+    const api = async (path: string, init: { token?: string; body?: unknown } = {}) => {
+      const response = await fetch(`${world.cloudUrl}${path}`, {
+        method: init.body === undefined ? 'GET' : 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
+        },
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
+      return {
+        status: response.status,
+        body: (await response.json()) as { code: number; data: unknown },
+      };
+    };
+    try {
+      expect(friend.userId).not.toBe(demo.userId);
+      const signIn = await api('/uapi/auth', {
+        body: { param: demo.phone, password: passwordDigest(demo.password), type: '1' },
+      });
+      const { token, user } = signIn.body.data as { token: string; user: { _id: string } };
+      expect(user._id).toBe(demo.userId);
+
+      const devices = (await (
+        await fetch(`${world.cloudUrl}/__dev/users/${demo.userId}/devices`)
+      ).json()) as {
+        data: { devid: string }[];
+      };
+      const devId = devices.data[0]!.devid;
+      expect(world.cloud.raiseDeviceAlert(devId, 'full')).toBe(0);
+      const check = await api(`/uapi/message/check?devId=${devId}&type=1`, { token });
+      expect(check.body).toMatchObject({ code: 200, data: 1 });
+
+      expect(world.cloud.reminder('remind-demo-daily')).toMatchObject({
+        remindDate: '2025.01.31 08:00',
+        status: 'open',
+        userId: demo.userId,
+      });
+      expect(world.cloud.fireReminder('remind-demo-daily')).toBe(0);
+      expect((await api('/uapi/remind/remindList')).status).toBe(401);
+    } finally {
+      await world.stop();
+    }
   });
 });

@@ -3,13 +3,21 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCloud } from './cloud/app';
+import { systemClock, type Clock } from './cloud/clock';
+import { createCloudControl, type CloudControl } from './cloud/control';
 import { migrate, openDatabase, type Db } from './cloud/database';
 import { buildRegionList } from './cloud/regionList';
-import { seed } from './cloud/seed';
+import type { AlertKind, DeviceServers } from './cloud/repositories/devices';
+import type { StoredReminder } from './cloud/repositories/reminders';
+import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
 import { createPhone, type PhoneControl } from './native/host/phone';
+import { createPushHub } from './native/host/push';
 import { buildAppServer } from './native/host/server';
 import { listenLocal } from './server';
 
+export type { Clock } from './cloud/clock';
+export type { AlertKind } from './cloud/repositories/devices';
+export type { StoredReminder } from './cloud/repositories/reminders';
 export type { PhoneControl } from './native/host/phone';
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
 
@@ -20,7 +28,28 @@ export interface WorldOptions {
   ports: 'fixed' | 'ephemeral';
   appDir?: string;
   bridgeFile?: string;
+  /** Where the cloud reads the time (alarms, seeded due times); the system clock by default. */
+  clock?: Clock;
   log?: boolean;
+}
+
+/** A seeded account as tests sign in with it; `password` is the plain development password. */
+export interface WorldAccount {
+  phone: string;
+  email: string;
+  password: string;
+  userId: string;
+  homeId: string;
+}
+
+/** The cloud as tests drive it from outside. */
+export interface WorldCloud {
+  /** Marks the alert pending and pushes it to the home's users; answers how many phones got it. */
+  raiseDeviceAlert(devId: string, kind: AlertKind): number;
+  /** Pushes "reminder due" to the owner now; answers how many phones got it. */
+  fireReminder(id: string): number;
+  reminder(id: string): StoredReminder | undefined;
+  accounts: { demo: WorldAccount; friend: WorldAccount };
 }
 
 export interface World {
@@ -32,6 +61,7 @@ export interface World {
   regionListUrl: string;
   db: Db;
   phone: PhoneControl;
+  cloud: WorldCloud;
   stop(): Promise<void>;
 }
 
@@ -43,33 +73,61 @@ function localOrigins(appBase: string): string[] {
   return [appBase, appBase.replace('//127.0.0.1:', '//localhost:')];
 }
 
+function worldAccount(account: SeedAccount): WorldAccount {
+  const { phone, email, userId, homeId } = account;
+  return { phone, email, password: DEV_PASSWORD, userId, homeId };
+}
+
+function worldCloud(control: CloudControl): WorldCloud {
+  return {
+    raiseDeviceAlert: (devId, kind) => control.raiseDeviceAlert(devId, kind),
+    fireReminder: (id) => control.fireReminder(id),
+    reminder: (id) => control.reminder(id),
+    accounts: { demo: worldAccount(DEMO_ACCOUNT), friend: worldAccount(FRIEND_ACCOUNT) },
+  };
+}
+
+/** Until a broker listens, devices name the cloud's own host; the app's link then just fails to connect. */
+function deviceServers(cloudUrl: string): DeviceServers {
+  const host = cloudUrl.replace(/^http:\/\//, '');
+  return {
+    websocketserver: `ws://${host}/mqtt`,
+    controlserver: cloudUrl,
+    mqttserver: `mqtt://${host}`,
+  };
+}
+
 /** Starts every stand-in on 127.0.0.1; `stop()` closes them all and the database. */
 export async function startWorld(options: WorldOptions): Promise<World> {
   const port = (name: keyof typeof FIXED_PORTS) =>
     options.ports === 'fixed' ? FIXED_PORTS[name] : 0;
   const log = options.log ?? false;
+  const clock = options.clock ?? systemClock;
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
 
   const db = openDatabase(join(dataDir, DB_FILE));
+  const push = createPushHub();
   const servers: FastifyInstance[] = [];
   let stopped: Promise<void> | undefined;
   const stop = () =>
     (stopped ??= (async () => {
+      push.closeAll();
       for (const server of servers.reverse()) await server.close();
       db.close();
     })());
 
   try {
     migrate(db);
-    seed(db);
+    seed(db, clock.now());
 
     let appBase = '';
     let cloudUrl = '';
     let regionListUrl = '';
     const origins = () => (appBase === '' ? [] : localOrigins(appBase));
 
-    const cloud = buildCloud({ db, origins, log });
+    const deviceAddresses = () => deviceServers(cloudUrl);
+    const cloud = buildCloud({ db, push, clock, servers: deviceAddresses, origins, log });
     servers.push(cloud);
     cloudUrl = await listenLocal(cloud, port('cloud'));
 
@@ -82,13 +140,23 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       appDir: options.appDir ?? join(ROOT, 'dist/app'),
       bridgeFile: options.bridgeFile ?? join(ROOT, 'dist/native/bridge.js'),
       phone,
+      push,
       addresses: () => ({ cloudUrl, regionListUrl }),
       log,
     });
     servers.push(appServer);
     appBase = await listenLocal(appServer, port('app'));
 
-    return { appUrl: `${appBase}/`, cloudUrl, regionListUrl, db, phone, stop };
+    const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
+    return {
+      appUrl: `${appBase}/`,
+      cloudUrl,
+      regionListUrl,
+      db,
+      phone,
+      cloud: worldCloud(control),
+      stop,
+    };
   } catch (err) {
     await stop().catch(() => undefined);
     throw err;

@@ -1,9 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCloud } from './app';
 import { migrate, openDatabase } from './database';
 import { ALLOWED_HEADERS } from './plugins/cors';
 import { buildRegionList } from './regionList';
-import { seed } from './seed';
+import { passwordDigest } from './passwords';
+import { DEMO_ACCOUNT, DEV_PASSWORD, seed } from './seed';
+import { recordingPush } from './testCloud';
 
 const APP_ORIGIN = 'http://127.0.0.1:5170';
 const OTHER_ORIGIN = 'http://127.0.0.1:9999';
@@ -13,7 +15,7 @@ const db = openDatabase(':memory:');
 migrate(db);
 seed(db);
 const servers = {
-  cloud: { app: buildCloud({ db, origins }), path: '/health' },
+  cloud: { app: buildCloud({ db, origins, push: recordingPush() }), path: '/health' },
   regionList: {
     app: buildRegionList({ db, origins, cloudUrl: () => 'http://127.0.0.1:1' }),
     path: '/mapi/regionList',
@@ -76,9 +78,19 @@ describe('CORS on both listeners', () => {
 });
 
 describe('cloud envelope', () => {
-  const cloud = buildCloud({ db });
+  const cloud = buildCloud({ db, push: recordingPush() });
   // a stand-in for the routes still to come, which share the cloud's error handling
   cloud.post('/uapi/echo', async (request) => request.body);
+  let token = '';
+
+  beforeAll(async () => {
+    const reply = await cloud.inject({
+      method: 'POST',
+      url: '/uapi/auth',
+      payload: { param: DEMO_ACCOUNT.phone, password: passwordDigest(DEV_PASSWORD), type: '1' },
+    });
+    token = (reply.json() as { data: { token: string } }).data.token;
+  });
 
   afterAll(() => cloud.close());
 
@@ -112,7 +124,7 @@ describe('cloud envelope', () => {
       method,
       url,
       body,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({

@@ -1,24 +1,87 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { PushSink } from '../native/pushTypes';
 import { logRequests, serverOptions } from '../server';
+import { createAlarmScheduler } from './alarms';
+import { systemClock, type Clock } from './clock';
+import { createCloudControl } from './control';
 import type { Db } from './database';
 import { fail } from './envelope';
+import { auth } from './plugins/auth';
 import { cors } from './plugins/cors';
 import { envelopeErrors } from './plugins/errors';
+import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { reminderRepository } from './repositories/reminders';
+import { tokenRepository } from './repositories/tokens';
+import { userRepository } from './repositories/users';
+import { accountRoutes } from './routes/account';
+import { DEV_PREFIX, devRoutes } from './routes/dev';
+import { deviceRoutes } from './routes/devices';
 import { healthRoutes } from './routes/health';
+import { reminderRoutes } from './routes/reminders';
+import { isTimeZone } from './zonedTime';
 
 export interface CloudOptions {
   db: Db;
+  /** Where pushes to the users' phones go. */
+  push: PushSink;
+  clock?: Clock;
+  /** The servers a device entry names; the world's addresses once it listens. */
+  servers?: () => DeviceServers;
   /** Page origins that may call the cloud from a browser. */
   origins?: () => readonly string[];
+  /** How often the alarm scheduler looks for due reminders. */
+  alarmIntervalMs?: number;
   log?: boolean;
 }
 
-/** The cloud API; not listening yet, so tests can use `inject`. */
-export function buildCloud({ db, origins = () => [], log = false }: CloudOptions): FastifyInstance {
+export const NO_SERVERS: DeviceServers = { websocketserver: '', controlserver: '', mqttserver: '' };
+
+/** The cloud API; not listening yet, so tests can use `inject`. Reminder alarms run from ready to close. */
+export function buildCloud({
+  db,
+  push,
+  clock = systemClock,
+  servers = () => NO_SERVERS,
+  origins = () => [],
+  alarmIntervalMs,
+  log = false,
+}: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
+  const users = userRepository(db);
+  const tokens = tokenRepository(db);
+  const devices = deviceRepository(db);
+  const reminders = reminderRepository(db);
+
+  const rememberZone = (userId: string, header: unknown) => {
+    if (isTimeZone(header) && users.setTimeZone(userId, header)) {
+      reminders.rescheduleUser(userId, header);
+    }
+  };
+  const alarms = createAlarmScheduler({
+    reminders,
+    push,
+    clock,
+    intervalMs: alarmIntervalMs,
+    onPushError: (error) =>
+      app.log.error({
+        msg: `reminder push failed: ${error instanceof Error ? error.name : 'error'}`,
+      }),
+  });
+  app.addHook('onReady', async () => alarms.start());
+  app.addHook('onClose', async () => alarms.stop());
+
   logRequests(app);
   app.register(cors, { origins, methods: ['GET', 'POST'] });
   app.register(envelopeErrors);
+  app.register(auth, { tokens, rememberZone });
   app.register(healthRoutes, { db });
+  app.register(accountRoutes, { users, tokens, clock, rememberZone });
+  app.register(deviceRoutes, { devices, servers });
+  app.register(reminderRoutes, { reminders, clock });
+  app.register(devRoutes, {
+    prefix: DEV_PREFIX,
+    control: createCloudControl({ db, push, clock, servers }),
+    origins,
+  });
   return app;
 }

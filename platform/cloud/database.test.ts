@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
-import { SEED_REGIONS, seed } from './seed';
+import { DEMO_ACCOUNT, SEED_REGIONS, seed } from './seed';
 
 let dir: string;
 let db: Db;
@@ -29,13 +29,15 @@ const versions = () =>
 
 describe('migrations', () => {
   it('applies each migration once, also across reopening the file', () => {
-    expect(migrate(db)).toEqual(['001_init.sql']);
+    expect(migrate(db)).toEqual(['001_init.sql', '002_accounts.sql']);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1]);
-    expect(tableExists('regions')).toBe(true);
+    expect(versions()).toEqual([1, 2]);
+    for (const table of ['regions', 'users', 'tokens', 'devices', 'reminders']) {
+      expect(tableExists(table), table).toBe(true);
+    }
   });
 
   it('rolls a failing migration back whole and applies it once it is fixed', () => {
@@ -66,5 +68,56 @@ describe('seed', () => {
     seed(db);
     expect(db.prepare('SELECT * FROM regions ORDER BY position').all()).toEqual(first);
     expect(first).toHaveLength(SEED_REGIONS.length);
+  });
+});
+
+describe('seeded accounts', () => {
+  const snapshot = () =>
+    Object.fromEntries(
+      ['users', 'homes', 'home_members', 'devices', 'pet_cards', 'reminders'].map((table) => [
+        table,
+        db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all(),
+      ]),
+    );
+
+  it('are added once; seeding again, even later, changes nothing and keeps what users did', () => {
+    migrate(db);
+    seed(db, Date.UTC(2025, 0, 30, 4, 0));
+    db.prepare("UPDATE reminders SET status = 'cancelled' WHERE id = 'remind-demo-daily'").run();
+    const first = snapshot();
+    seed(db, Date.UTC(2025, 5, 1));
+    expect(snapshot()).toEqual(first);
+  });
+
+  it('give the demo account its home with three litter boxes, an accessory, two pets and three reminders', () => {
+    migrate(db);
+    seed(db);
+    const count = (sql: string) => (db.prepare(sql).get(DEMO_ACCOUNT.userId) as { n: number }).n;
+    expect(
+      db
+        .prepare(
+          'SELECT h.name FROM homes h JOIN users u ON u.default_home_id = h.id WHERE u.id = ?',
+        )
+        .get(DEMO_ACCOUNT.userId),
+    ).toEqual({ name: 'My Home' });
+    expect(
+      db
+        .prepare(
+          `SELECT d.kind, count(*) AS n FROM devices d JOIN home_members m ON m.home_id = d.home_id
+           WHERE m.user_id = ? GROUP BY d.kind ORDER BY d.kind`,
+        )
+        .all(DEMO_ACCOUNT.userId),
+    ).toEqual([
+      { kind: 'accessory', n: 1 },
+      { kind: 'litterbox', n: 3 },
+    ]);
+    expect(count('SELECT count(*) AS n FROM pet_cards WHERE user_id = ?')).toBe(2);
+    expect(
+      db
+        .prepare(
+          "SELECT period_type FROM reminders WHERE user_id = ? AND status = 'open' ORDER BY 1",
+        )
+        .all(DEMO_ACCOUNT.userId),
+    ).toEqual([{ period_type: '0' }, { period_type: '1' }, { period_type: '5' }]);
   });
 });

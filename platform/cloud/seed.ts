@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from './database';
+import { hashPassword, passwordDigest } from './passwords';
+import { alarmFor } from './repositories/reminders';
+import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
 
 export interface SeedRegion {
   id: string;
@@ -24,8 +28,275 @@ export const SEED_REGIONS: readonly SeedRegion[] = [
   { id: 'region-jp', nationcode: 'JP', name: '日本', enName: 'Japan', areacode: null },
 ];
 
-/** Brings the seeded records to their seeded values; running it again changes nothing. */
-export function seed(db: Db): void {
+/** A development credential of the seeded accounts; stored only as scrypt of its digest. */
+export const DEV_PASSWORD = 'lattimo123';
+
+export interface SeedDevice {
+  devid: string;
+  kind: 'litterbox' | 'accessory';
+  parentDevid?: string;
+  model: string;
+  name: string;
+  pic: string;
+  state: 0 | 1;
+}
+
+export interface SeedPet {
+  id: string;
+  name: string;
+  avatar: string;
+}
+
+export interface SeedReminder {
+  id: string;
+  petId: string;
+  remind: string;
+  remindImg: string;
+  remark: string;
+  /** Days from the seeding day, in the account's zone, and the clock time "HH:mm". */
+  inDays: number;
+  at: string;
+  periodType: string;
+  periodNum: string;
+  period: string;
+  periodCustomType: string;
+}
+
+export interface SeedAccount {
+  userId: string;
+  usercode: string;
+  phone: string;
+  email: string;
+  nickname: string;
+  homeId: string;
+  homeName: string;
+  devices: readonly SeedDevice[];
+  pets: readonly SeedPet[];
+  reminders: readonly SeedReminder[];
+}
+
+const DAILY = { periodType: '1', periodNum: '1', period: 'Daily', periodCustomType: '' };
+const ONCE = { periodType: '0', periodNum: '1', period: 'No repeat', periodCustomType: '' };
+
+export const DEMO_ACCOUNT: SeedAccount = {
+  userId: 'user-demo',
+  usercode: '80000001',
+  phone: '13800000000',
+  email: 'demo@lattimo.example',
+  nickname: 'Lattimo Demo',
+  homeId: 'home-demo',
+  homeName: 'My Home',
+  devices: [
+    {
+      devid: 'LTB100D00001',
+      kind: 'litterbox',
+      model: 'LT-B100',
+      name: 'Living room box',
+      pic: 'lt-b100.png',
+      state: 1,
+    },
+    {
+      devid: 'LTB200D00002',
+      kind: 'litterbox',
+      model: 'LT-B200',
+      name: 'Bathroom box',
+      pic: 'lt-b200.png',
+      state: 1,
+    },
+    {
+      devid: 'LTB300D00003',
+      kind: 'litterbox',
+      model: 'LT-B300',
+      name: 'Spare box',
+      pic: 'lt-b300.png',
+      state: 0,
+    },
+    {
+      devid: 'LTA010D00004',
+      kind: 'accessory',
+      parentDevid: 'LTB100D00001',
+      model: 'LT-A10',
+      name: 'Odour filter',
+      pic: 'lt-a10.png',
+      state: 1,
+    },
+  ],
+  pets: [
+    { id: 'cat-demo-mochi', name: 'Mochi', avatar: 'cat-mochi.png' },
+    { id: 'cat-demo-tofu', name: 'Tofu', avatar: 'cat-tofu.png' },
+  ],
+  reminders: [
+    {
+      id: 'remind-demo-daily',
+      petId: 'cat-demo-mochi',
+      remind: 'Feeding',
+      remindImg: 'remindType1_1.png',
+      remark: 'Half a cup of dry food',
+      inDays: 1,
+      at: '08:00',
+      ...DAILY,
+    },
+    {
+      id: 'remind-demo-once',
+      petId: 'cat-demo-tofu',
+      remind: 'Vaccination',
+      remindImg: 'remindType5_1.png',
+      remark: 'Bring the vaccination booklet',
+      inDays: 3,
+      at: '10:30',
+      ...ONCE,
+    },
+    {
+      id: 'remind-demo-custom',
+      petId: 'cat-demo-mochi',
+      remind: 'Deworming',
+      remindImg: 'remindType3_1.png',
+      remark: '',
+      inDays: 6,
+      at: '19:00',
+      periodType: '5',
+      periodNum: '2',
+      period: 'Every 2 Weeks',
+      periodCustomType: '2',
+    },
+  ],
+};
+
+export const FRIEND_ACCOUNT: SeedAccount = {
+  userId: 'user-friend',
+  usercode: '80000002',
+  phone: '13900000000',
+  email: 'friend@lattimo.example',
+  nickname: 'Lattimo Friend',
+  homeId: 'home-friend',
+  homeName: "Friend's Home",
+  devices: [
+    {
+      devid: 'LTB100F00001',
+      kind: 'litterbox',
+      model: 'LT-B100',
+      name: 'Hall box',
+      pic: 'lt-b100.png',
+      state: 1,
+    },
+  ],
+  pets: [{ id: 'cat-friend-pepper', name: 'Pepper', avatar: 'cat-pepper.png' }],
+  reminders: [
+    {
+      id: 'remind-friend-daily',
+      petId: 'cat-friend-pepper',
+      remind: 'Brushing',
+      remindImg: 'remindType2_1.png',
+      remark: '',
+      inDays: 1,
+      at: '21:00',
+      ...DAILY,
+    },
+  ],
+};
+
+export const SEED_ACCOUNTS: readonly SeedAccount[] = [DEMO_ACCOUNT, FRIEND_ACCOUNT];
+
+const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
+
+/** Adds an account with its home, devices, pets and reminders unless it exists; what its user changed stays. */
+function seedAccount(db: Db, account: SeedAccount, now: number): void {
+  if (db.prepare('SELECT 1 FROM users WHERE id = ?').get(account.userId) !== undefined) return;
+  const stamp = new Date(now).toISOString();
+  db.prepare(
+    `INSERT INTO users (id, usercode, phone, email, password_hash, nickname, default_home_id,
+       time_zone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    account.userId,
+    account.usercode,
+    account.phone,
+    account.email,
+    hashPassword(passwordDigest(DEV_PASSWORD)),
+    account.nickname,
+    account.homeId,
+    DEFAULT_TIME_ZONE,
+    stamp,
+  );
+  db.prepare('INSERT INTO homes (id, name, owner_id, created_at) VALUES (?, ?, ?, ?)').run(
+    account.homeId,
+    account.homeName,
+    account.userId,
+    stamp,
+  );
+  db.prepare(
+    "INSERT INTO home_members (home_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)",
+  ).run(account.homeId, account.userId, stamp);
+
+  const insertDevice = db.prepare(
+    `INSERT INTO devices (devid, home_id, kind, parent_devid, model, name, pic, secretkey,
+       accesstoken, state, position, created_at)
+     VALUES (@devid, @homeId, @kind, @parentDevid, @model, @name, @pic, @secretkey, @accesstoken,
+       @state, @position, @stamp)`,
+  );
+  account.devices.forEach((device, position) =>
+    insertDevice.run({
+      ...device,
+      parentDevid: device.parentDevid ?? null,
+      homeId: account.homeId,
+      // made here, never written in the source: each world has keys of its own
+      secretkey: randomHex(8),
+      accesstoken: randomHex(16),
+      position,
+      stamp,
+    }),
+  );
+
+  const insertPet = db.prepare<[string, string, string, string, number, string]>(
+    `INSERT INTO pet_cards (id, user_id, name, avatar, position, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  account.pets.forEach((pet, position) =>
+    insertPet.run(pet.id, account.userId, pet.name, pet.avatar, position, stamp),
+  );
+
+  const insertReminder = db.prepare(
+    `INSERT INTO reminders (id, user_id, cat_card_id, pet_name, pet_avatar, remind, remind_img,
+       remark, start_date, remind_time, remind_date, period_type, period_num, period,
+       period_custom_type, home_id, alarm_at, alarm_pending, created_at, updated_at)
+     VALUES (@id, @userId, @petId, @petName, @petAvatar, @remind, @remindImg, @remark, @startDate,
+       @remindTime, @remindDate, @periodType, @periodNum, @period, @periodCustomType, @homeId,
+       @alarmAt, @alarmPending, @stamp, @stamp)`,
+  );
+  const today = localTimeAt(now, DEFAULT_TIME_ZONE);
+  for (const reminder of account.reminders) {
+    const pet = account.pets.find((candidate) => candidate.id === reminder.petId);
+    const [hour, minute] = reminder.at.split(':').map(Number) as [number, number];
+    const remindDate = formatLocalText({ ...addDays(today, reminder.inDays), hour, minute });
+    const alarm = alarmFor(remindDate, DEFAULT_TIME_ZONE, now);
+    insertReminder.run({
+      id: reminder.id,
+      userId: account.userId,
+      petId: reminder.petId,
+      petName: pet?.name ?? '',
+      petAvatar: pet?.avatar ?? '',
+      remind: reminder.remind,
+      remindImg: reminder.remindImg,
+      remark: reminder.remark,
+      startDate: remindDate.slice(0, 10),
+      remindTime: reminder.at,
+      remindDate,
+      periodType: reminder.periodType,
+      periodNum: reminder.periodNum,
+      period: reminder.period,
+      periodCustomType: reminder.periodCustomType,
+      homeId: account.homeId,
+      alarmAt: alarm.alarmAt,
+      alarmPending: alarm.pending,
+      stamp,
+    });
+  }
+}
+
+/**
+ * Brings the seeded regions to their seeded values and adds the seeded accounts where missing;
+ * running it again changes nothing. Reminders fall due counted from `now`.
+ */
+export function seed(db: Db, now: number = Date.now()): void {
   const upsertRegion = db.prepare<[string, number, string, string, string, string | null]>(
     `INSERT INTO regions (id, position, nationcode, name, en_name, areacode)
      VALUES (?, ?, ?, ?, ?, ?)
@@ -44,5 +315,6 @@ export function seed(db: Db): void {
         region.areacode,
       ),
     );
+    for (const account of SEED_ACCOUNTS) seedAccount(db, account, now);
   })();
 }

@@ -1,0 +1,74 @@
+import type { PushSink } from '../native/pushTypes';
+import type { Clock } from './clock';
+import type { Db } from './database';
+import {
+  deviceRepository,
+  toDeviceEntry,
+  type AlertKind,
+  type DeviceEntry,
+  type DeviceServers,
+} from './repositories/devices';
+import { reminderRepository, type StoredReminder } from './repositories/reminders';
+
+/** The record asked for does not exist. */
+export class UnknownRecordError extends Error {
+  constructor(kind: string, id: string) {
+    super(`no ${kind} "${id.slice(0, 64)}"`);
+    this.name = 'UnknownRecordError';
+  }
+}
+
+/** What the console and the tests may do to the cloud from outside, without a sign-in. */
+export interface CloudControl {
+  /** Marks the alert pending and pushes it to every member of the device's home; answers how many phones got it. */
+  raiseDeviceAlert(devId: string, kind: AlertKind): number;
+  /** Pushes "reminder due" to the owner now; answers how many phones got it. */
+  fireReminder(id: string): number;
+  reminder(id: string): StoredReminder | undefined;
+  devicesOfUser(userId: string): DeviceEntry[];
+  remindersOfUser(userId: string): StoredReminder[];
+  userExists(userId: string): boolean;
+}
+
+export interface CloudControlOptions {
+  db: Db;
+  push: PushSink;
+  clock: Clock;
+  servers: () => DeviceServers;
+}
+
+const PUSH_KIND = { full: 'wasteBoxFull', removed: 'wasteBoxRemoved' } as const;
+
+export function createCloudControl({
+  db,
+  push,
+  clock,
+  servers,
+}: CloudControlOptions): CloudControl {
+  const devices = deviceRepository(db);
+  const reminders = reminderRepository(db);
+  const userExists = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?');
+  return {
+    raiseDeviceAlert(devId, kind) {
+      if (!devices.byId(devId)) throw new UnknownRecordError('device', devId);
+      devices.raiseAlert(devId, kind, clock.now());
+      let delivered = 0;
+      for (const userId of devices.usersOfHome(devId)) {
+        delivered += push.pushToUser(userId, { kind: PUSH_KIND[kind], deviceId: devId });
+      }
+      return delivered;
+    },
+    fireReminder(id) {
+      const reminder = reminders.byId(id);
+      if (!reminder) throw new UnknownRecordError('reminder', id);
+      return push.pushToUser(reminder.userId, { kind: 'reminderDue', reminderId: id });
+    },
+    reminder: (id) => reminders.byId(id),
+    devicesOfUser(userId) {
+      const server = servers();
+      return devices.allOfUser(userId).map((device) => toDeviceEntry(device, server));
+    },
+    remindersOfUser: (userId) => reminders.allOf(userId),
+    userExists: (userId) => userExists.get(userId) !== undefined,
+  };
+}

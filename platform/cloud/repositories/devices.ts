@@ -1,0 +1,152 @@
+import type { Db } from '../database';
+
+export type AlertKind = 'full' | 'removed';
+export const ALERT_KINDS: readonly AlertKind[] = ['full', 'removed'];
+
+/** Where a device's link goes; the world knows the addresses only once it listens. */
+export interface DeviceServers {
+  websocketserver: string;
+  controlserver: string;
+  mqttserver: string;
+}
+
+export interface StoredDevice {
+  devid: string;
+  homeId: string | null;
+  kind: 'litterbox' | 'accessory';
+  parentDevid: string | null;
+  model: string;
+  name: string;
+  pic: string;
+  roomid: string;
+  secretkey: string;
+  accesstoken: string;
+  state: 0 | 1;
+}
+
+/** A device of a home as the home's device list shows it. */
+export interface DeviceEntry {
+  devid: string;
+  name: string;
+  pic: string;
+  model: string;
+  server: DeviceServers;
+  accesstoken: string;
+  roomid: string;
+  secretkey: string;
+  state: number;
+}
+
+/** One device with its servers side by side, as asked for by device id. */
+export type HomeDevice = Omit<DeviceEntry, 'server'> & DeviceServers;
+
+export interface DeviceRepository {
+  /** The device when it belongs to one of the user's homes. */
+  ofUser(userId: string, devid: string): StoredDevice | undefined;
+  allOfUser(userId: string): StoredDevice[];
+  byId(devid: string): StoredDevice | undefined;
+  /** Every member of the home the device belongs to. */
+  usersOfHome(devid: string): string[];
+  alertPending(devid: string, kind: AlertKind): boolean;
+  raiseAlert(devid: string, kind: AlertKind, now: number): void;
+  clearAlerts(devid: string, kinds: readonly AlertKind[]): void;
+}
+
+interface DeviceRow {
+  devid: string;
+  home_id: string | null;
+  kind: 'litterbox' | 'accessory';
+  parent_devid: string | null;
+  model: string;
+  name: string;
+  pic: string;
+  roomid: string;
+  secretkey: string;
+  accesstoken: string;
+  state: number;
+}
+
+const COLUMNS = `d.devid, d.home_id, d.kind, d.parent_devid, d.model, d.name, d.pic, d.roomid,
+  d.secretkey, d.accesstoken, d.state`;
+
+function toDevice(row: DeviceRow): StoredDevice {
+  return {
+    devid: row.devid,
+    homeId: row.home_id,
+    kind: row.kind,
+    parentDevid: row.parent_devid,
+    model: row.model,
+    name: row.name,
+    pic: row.pic,
+    roomid: row.roomid,
+    secretkey: row.secretkey,
+    accesstoken: row.accesstoken,
+    state: row.state === 1 ? 1 : 0,
+  };
+}
+
+export function toDeviceEntry(device: StoredDevice, server: DeviceServers): DeviceEntry {
+  const { devid, name, pic, model, accesstoken, roomid, secretkey, state } = device;
+  return { devid, name, pic, model, server: { ...server }, accesstoken, roomid, secretkey, state };
+}
+
+export function toHomeDevice(device: StoredDevice, server: DeviceServers): HomeDevice {
+  const { server: servers, ...entry } = toDeviceEntry(device, server);
+  return { ...entry, ...servers };
+}
+
+export function deviceRepository(db: Db): DeviceRepository {
+  const ofUser = db.prepare<[string, string], DeviceRow>(
+    `SELECT ${COLUMNS} FROM devices d
+     JOIN home_members m ON m.home_id = d.home_id
+     WHERE m.user_id = ? AND d.devid = ?`,
+  );
+  const allOfUser = db.prepare<[string], DeviceRow>(
+    `SELECT ${COLUMNS} FROM devices d
+     JOIN home_members m ON m.home_id = d.home_id
+     WHERE m.user_id = ? ORDER BY d.home_id, d.position, d.devid`,
+  );
+  const byId = db.prepare<[string], DeviceRow>(`SELECT ${COLUMNS} FROM devices d WHERE devid = ?`);
+  const usersOfHome = db.prepare<[string], { user_id: string }>(
+    `SELECT m.user_id FROM home_members m JOIN devices d ON d.home_id = m.home_id
+     WHERE d.devid = ? ORDER BY m.joined_at, m.user_id`,
+  );
+  const alerts = db.prepare<[string], { full_pending: number; removed_pending: number }>(
+    'SELECT full_pending, removed_pending FROM device_alerts WHERE devid = ?',
+  );
+  const raise = {
+    full: db.prepare<[string, string]>(
+      `INSERT INTO device_alerts (devid, full_pending, full_raised_at) VALUES (?, 1, ?)
+       ON CONFLICT (devid) DO UPDATE SET full_pending = 1, full_raised_at = excluded.full_raised_at`,
+    ),
+    removed: db.prepare<[string, string]>(
+      `INSERT INTO device_alerts (devid, removed_pending, removed_raised_at) VALUES (?, 1, ?)
+       ON CONFLICT (devid) DO UPDATE SET removed_pending = 1,
+         removed_raised_at = excluded.removed_raised_at`,
+    ),
+  };
+  const clear = {
+    full: db.prepare<[string]>('UPDATE device_alerts SET full_pending = 0 WHERE devid = ?'),
+    removed: db.prepare<[string]>('UPDATE device_alerts SET removed_pending = 0 WHERE devid = ?'),
+  };
+  return {
+    ofUser(userId, devid) {
+      const row = ofUser.get(userId, devid);
+      return row && toDevice(row);
+    },
+    allOfUser: (userId) => allOfUser.all(userId).map(toDevice),
+    byId(devid) {
+      const row = byId.get(devid);
+      return row && toDevice(row);
+    },
+    usersOfHome: (devid) => usersOfHome.all(devid).map((row) => row.user_id),
+    alertPending(devid, kind) {
+      const row = alerts.get(devid);
+      return (kind === 'full' ? row?.full_pending : row?.removed_pending) === 1;
+    },
+    raiseAlert: (devid, kind, now) => void raise[kind].run(devid, new Date(now).toISOString()),
+    clearAlerts(devid, kinds) {
+      db.transaction(() => kinds.forEach((kind) => clear[kind].run(devid)))();
+    },
+  };
+}

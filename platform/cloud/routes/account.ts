@@ -1,0 +1,71 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { UserRecord } from '../../../app/src/api/records';
+import type { Clock } from '../clock';
+import { fail, ok } from '../envelope';
+import { verifyPassword } from '../passwords';
+import { callerOf } from '../plugins/auth';
+import type { TokenRepository } from '../repositories/tokens';
+import type { AccountType, UserRepository } from '../repositories/users';
+
+export interface AccountRouteOptions {
+  users: UserRepository;
+  tokens: TokenRepository;
+  clock: Clock;
+  rememberZone: (userId: string, header: unknown) => void;
+}
+
+/** HTTP 200 with this code, so the login screen shows its "wrong account or password" notice. */
+export const WRONG_CREDENTIALS = 10001;
+
+export interface AuthReply {
+  token: string;
+  user: UserRecord;
+  accountCasser: boolean;
+  submitCancelTime: string | null;
+}
+
+interface AuthBody {
+  param: string;
+  password: string;
+  type: AccountType;
+}
+
+const authBody = {
+  type: 'object',
+  required: ['param', 'password', 'type'],
+  properties: {
+    param: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+    type: { type: 'string', enum: ['1', '2'] },
+  },
+} as const;
+
+export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (
+  app,
+  { users, tokens, clock, rememberZone },
+) => {
+  app.post<{ Body: AuthBody }>('/uapi/auth', { schema: { body: authBody } }, async (request) => {
+    const { param, password, type } = request.body;
+    const user = users.byAccount(type, param);
+    const matches = await verifyPassword(password, user?.passwordHash ?? null);
+    if (!user || !matches) return fail(WRONG_CREDENTIALS, 'wrong account or password');
+    rememberZone(user.id, request.headers.tz);
+    return ok<AuthReply>({
+      token: tokens.issue(user.id, clock.now()),
+      user: user.record,
+      accountCasser: user.deletionRequestedAt !== null,
+      submitCancelTime: user.deletionRequestedAt,
+    });
+  });
+
+  app.get('/uapi/user', async (request, reply) => {
+    const user = users.byId(callerOf(request).userId);
+    if (!user) return reply.code(401).send(fail(401, 'sign-in required'));
+    return ok<UserRecord>(user.record);
+  });
+
+  app.post('/uapi/user/logout', async (request) => {
+    tokens.revoke(callerOf(request).tokenHash);
+    return ok(null);
+  });
+};

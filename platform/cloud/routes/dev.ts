@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { UnknownRecordError, type CloudControl } from '../control';
+import { fail, ok } from '../envelope';
+import type { AlertKind } from '../repositories/devices';
+import { ID, idParams } from './schemas';
+
+export const DEV_PREFIX = '/__dev';
+
+export interface DevRouteOptions {
+  control: CloudControl;
+  /** Page origins that may call; a request from any other page is refused. */
+  origins: () => readonly string[];
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function hostName(host: string | undefined): string {
+  if (host === undefined) return '';
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  return host.split(':')[0] ?? '';
+}
+
+const userParams = { type: 'object', required: ['userId'], properties: { userId: ID } } as const;
+const devParams = { type: 'object', required: ['devId'], properties: { devId: ID } } as const;
+const alertBody = {
+  type: 'object',
+  required: ['kind'],
+  properties: { kind: { type: 'string', enum: ['full', 'removed'] } },
+} as const;
+
+function unknownAs404(reply: FastifyReply, run: () => unknown) {
+  try {
+    return ok(run());
+  } catch (error) {
+    if (error instanceof UnknownRecordError) return reply.code(404).send(fail(404, error.message));
+    throw error;
+  }
+}
+
+/** For the console and tests: no sign-in, so only pages of this machine may use them. */
+export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { control, origins }) => {
+  // a page of another site reaching 127.0.0.1 by a name of its own (DNS rebinding) is refused too
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    const localHost = LOOPBACK_HOSTS.has(hostName(request.headers.host));
+    if (!localHost || (origin !== undefined && !origins().includes(origin))) {
+      return reply.code(403).send(fail(403, 'development routes answer local pages only'));
+    }
+  });
+
+  app.get<{ Params: { userId: string } }>(
+    '/users/:userId/devices',
+    { schema: { params: userParams } },
+    async (request, reply) => {
+      const { userId } = request.params;
+      if (!control.userExists(userId)) return reply.code(404).send(fail(404, 'no such user'));
+      return ok(control.devicesOfUser(userId));
+    },
+  );
+
+  app.get<{ Params: { userId: string } }>(
+    '/users/:userId/reminders',
+    { schema: { params: userParams } },
+    async (request, reply) => {
+      const { userId } = request.params;
+      if (!control.userExists(userId)) return reply.code(404).send(fail(404, 'no such user'));
+      return ok(control.remindersOfUser(userId));
+    },
+  );
+
+  app.post<{ Params: { devId: string }; Body: { kind: AlertKind } }>(
+    '/devices/:devId/alert',
+    { schema: { params: devParams, body: alertBody } },
+    async (request, reply) =>
+      unknownAs404(reply, () => ({
+        delivered: control.raiseDeviceAlert(request.params.devId, request.body.kind),
+      })),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/reminders/:id/due',
+    { schema: { params: idParams } },
+    async (request, reply) =>
+      unknownAs404(reply, () => ({ delivered: control.fireReminder(request.params.id) })),
+  );
+};

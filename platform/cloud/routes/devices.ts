@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok } from '../envelope';
+import { callerOf } from '../plugins/auth';
+import {
+  toHomeDevice,
+  type AlertKind,
+  type DeviceRepository,
+  type DeviceServers,
+  type HomeDevice,
+} from '../repositories/devices';
+import { ID } from './schemas';
+
+export interface DeviceRouteOptions {
+  devices: DeviceRepository;
+  servers: () => DeviceServers;
+}
+
+/** "I did it.": the user took the waste box out, so it has been emptied too. "Not by me.": only the removal is answered. */
+const CLEARED_BY: Record<4 | 5, readonly AlertKind[]> = {
+  4: ['removed', 'full'],
+  5: ['removed'],
+};
+const ALERT_OF_TYPE: Record<1 | 2, AlertKind> = { 1: 'full', 2: 'removed' };
+
+const deviceQuery = {
+  type: 'object',
+  required: ['devId'],
+  properties: { devId: ID },
+} as const;
+
+const checkQuery = {
+  type: 'object',
+  required: ['devId', 'type'],
+  properties: { devId: ID, type: { type: 'integer', enum: [1, 2] } },
+} as const;
+
+const clearBody = {
+  type: 'object',
+  required: ['devId', 'controlType'],
+  properties: { devId: ID, controlType: { type: 'integer', enum: [4, 5] } },
+} as const;
+
+export const deviceRoutes: FastifyPluginAsync<DeviceRouteOptions> = async (
+  app,
+  { devices, servers },
+) => {
+  app.get<{ Querystring: { devId: string } }>(
+    '/uapi/home_device',
+    { schema: { querystring: deviceQuery } },
+    async (request) => {
+      const device = devices.ofUser(callerOf(request).userId, request.query.devId);
+      return ok<HomeDevice | null>(device ? toHomeDevice(device, servers()) : null);
+    },
+  );
+
+  app.get<{ Querystring: { devId: string; type: 1 | 2 } }>(
+    '/uapi/message/check',
+    { schema: { querystring: checkQuery } },
+    async (request) => {
+      const { devId, type } = request.query;
+      const mine = devices.ofUser(callerOf(request).userId, devId) !== undefined;
+      return ok(mine && devices.alertPending(devId, ALERT_OF_TYPE[type]) ? 1 : 0);
+    },
+  );
+
+  app.post<{ Body: { devId: string; controlType: 4 | 5 } }>(
+    '/uapi/device/clearControl',
+    { schema: { body: clearBody } },
+    async (request, reply) => {
+      const { devId, controlType } = request.body;
+      if (!devices.ofUser(callerOf(request).userId, devId)) {
+        return reply.code(404).send(fail(404, 'no such device in your homes'));
+      }
+      devices.clearAlerts(devId, CLEARED_BY[controlType]);
+      return ok(null);
+    },
+  );
+};

@@ -1,0 +1,113 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { onTestFinished } from 'vitest';
+import type { PushMessage, PushSink } from '../native/pushTypes';
+import { buildCloud, type CloudOptions } from './app';
+import type { Clock } from './clock';
+import { createCloudControl, type CloudControl } from './control';
+import { migrate, openDatabase, type Db } from './database';
+import type { ApiResult } from './envelope';
+import { passwordDigest } from './passwords';
+import type { DeviceServers } from './repositories/devices';
+import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed } from './seed';
+
+export interface RecordingPush extends PushSink {
+  sent: { userId: string; message: PushMessage }[];
+}
+
+/** Records every push; each reaches one phone. */
+export function recordingPush(): RecordingPush {
+  const sent: RecordingPush['sent'] = [];
+  return {
+    sent,
+    pushToUser(userId, message) {
+      sent.push({ userId, message });
+      return 1;
+    },
+  };
+}
+
+export interface FakeClock extends Clock {
+  set(ms: number): void;
+}
+
+export function fakeClock(start: number): FakeClock {
+  let now = start;
+  return { now: () => now, set: (ms) => void (now = ms) };
+}
+
+/** Thursday 2025-01-30 12:00 in Shanghai, the seeded accounts' zone. */
+export const START = Date.UTC(2025, 0, 30, 4, 0);
+
+export const TEST_SERVERS: DeviceServers = {
+  websocketserver: 'ws://127.0.0.1:1/mqtt',
+  controlserver: 'http://127.0.0.1:1',
+  mqttserver: 'mqtt://127.0.0.1:2',
+};
+
+export const ACCOUNTS = { demo: DEMO_ACCOUNT, friend: FRIEND_ACCOUNT } as const;
+export type AccountName = keyof typeof ACCOUNTS;
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface TestCloud {
+  app: FastifyInstance;
+  db: Db;
+  push: RecordingPush;
+  clock: FakeClock;
+  control: CloudControl;
+  /** Signs the account in with its development password and answers the token. */
+  signIn(account: AccountName): Promise<string>;
+  call(method: 'GET' | 'POST', url: string, options?: CallOptions): Promise<LightMyRequestResponse>;
+  /** The envelope of a call that must answer HTTP 200. */
+  api<T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    options?: CallOptions,
+  ): Promise<ApiResult<T>>;
+}
+
+/** A seeded cloud on an in-memory database with a fake clock, closed when the test ends. */
+export async function buildTestCloud(
+  options: Partial<Omit<CloudOptions, 'db' | 'push' | 'clock'>> = {},
+): Promise<TestCloud> {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  seed(db, START);
+  const push = recordingPush();
+  const clock = fakeClock(START);
+  const app = buildCloud({ db, push, clock, servers: () => TEST_SERVERS, ...options });
+  onTestFinished(async () => {
+    await app.close();
+    db.close();
+  });
+  const control = createCloudControl({ db, push, clock, servers: () => TEST_SERVERS });
+
+  const call: TestCloud['call'] = (method, url, { token, body, headers = {} } = {}) => {
+    const request: InjectOptions = {
+      method,
+      url,
+      headers: { ...headers, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+    };
+    if (body !== undefined) request.payload = body as InjectOptions['payload'];
+    return app.inject(request);
+  };
+  const api: TestCloud['api'] = async (method, url, options) => {
+    const reply = await call(method, url, options);
+    if (reply.statusCode !== 200) {
+      throw new Error(`${method} ${url} answered HTTP ${reply.statusCode}: ${reply.body}`);
+    }
+    return reply.json();
+  };
+  const signIn: TestCloud['signIn'] = async (name) => {
+    const reply = await api<{ token: string }>('POST', '/uapi/auth', {
+      body: { param: ACCOUNTS[name].email, password: passwordDigest(DEV_PASSWORD), type: '2' },
+    });
+    if (reply.code !== 200) throw new Error(`sign-in of ${name} failed: ${reply.msg}`);
+    return reply.data.token;
+  };
+  return { app, db, push, clock, control, signIn, call, api };
+}
