@@ -38,12 +38,26 @@ function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-export const test = base.extend<AppFixtures, { world: World }>({
-  world: [
+/** The cloud's clock: real time moved by an offset that a test may set. */
+export interface CloudClock {
+  now(): number;
+  offsetMs: number;
+}
+
+export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudClock }>({
+  cloudClock: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      const clock: CloudClock = { offsetMs: 0, now: () => Date.now() + clock.offsetMs };
+      await use(clock);
+    },
+    { scope: 'worker' },
+  ],
+
+  world: [
+    async ({ cloudClock }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'litter-world-'));
-      const world = await startWorld({ ports: 'ephemeral', dataDir });
+      const world = await startWorld({ ports: 'ephemeral', dataDir, clock: cloudClock });
       await use(world);
       await world.stop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -51,7 +65,8 @@ export const test = base.extend<AppFixtures, { world: World }>({
     { scope: 'worker' },
   ],
 
-  phone: async ({ world }, use) => {
+  phone: async ({ world, cloudClock }, use) => {
+    cloudClock.offsetMs = 0;
     world.phone.reset();
     world.phone.clearCalls();
     await use(world.phone);
