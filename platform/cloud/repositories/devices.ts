@@ -3,12 +3,9 @@ import type { Db } from '../database';
 export type AlertKind = 'full' | 'removed';
 export const ALERT_KINDS: readonly AlertKind[] = ['full', 'removed'];
 
-/** Where a device's link goes; the world knows the addresses only once it listens. */
-export interface DeviceServers {
-  websocketserver: string;
-  controlserver: string;
-  mqttserver: string;
-}
+import type { DeviceEntry as AppDeviceEntry, DeviceServers } from '../../../app/src/api/home';
+
+export type { DeviceServers };
 
 export interface StoredDevice {
   devid: string;
@@ -25,17 +22,7 @@ export interface StoredDevice {
 }
 
 /** A device of a home as the home's device list shows it. */
-export interface DeviceEntry {
-  devid: string;
-  name: string;
-  pic: string;
-  model: string;
-  server: DeviceServers;
-  accesstoken: string;
-  roomid: string;
-  secretkey: string;
-  state: number;
-}
+export type DeviceEntry = AppDeviceEntry & { state: number };
 
 /** One device with its servers side by side, as asked for by device id. */
 export type HomeDevice = Omit<DeviceEntry, 'server'> & DeviceServers;

@@ -1,31 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import type { ReminderRecord } from '../../../app/src/api/care';
 import type { Db } from '../database';
 import { DEFAULT_TIME_ZONE, instantOf, parseLocalText } from '../zonedTime';
 
 export type ReminderStatus = 'open' | 'finished' | 'cancelled';
 
 /** A care reminder as the app reads it; times are local times of the owner's phone. */
-export interface ReminderReply {
-  _id: string;
-  catCardId: string;
-  petName: string;
-  petAvatar: string;
-  remind: string;
-  remindImg: string;
-  RemindId?: string;
-  remark: string;
-  startDate: string;
-  remindTime: string;
-  remindDate: string;
+export type ReminderReply = Omit<ReminderRecord, 'pets'> & {
   periodType: string;
   periodNum: string;
-  period: string;
-  periodCustomType: string;
-  cueSound: string;
-  homeId: string;
-  /** Finished entries only: when it was completed, ISO 8601 in UTC. */
-  finishTime?: string;
-}
+};
 
 /** A reminder with what only the cloud keeps about it. */
 export interface StoredReminder extends ReminderReply {
@@ -137,7 +121,7 @@ function toReply(row: ReminderRow): ReminderReply {
     periodType: row.period_type,
     periodNum: row.period_num,
     period: row.period,
-    periodCustomType: row.period_custom_type,
+    periodCustomType: row.period_custom_type as ReminderReply['periodCustomType'],
     cueSound: row.cue_sound,
     homeId: row.home_id,
     ...(row.finish_time === null ? {} : { finishTime: row.finish_time }),
