@@ -57,7 +57,14 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
   world: [
     async ({ cloudClock }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'litter-world-'));
-      const world = await startWorld({ ports: 'ephemeral', dataDir, clock: cloudClock });
+      // APP_DIST lets a build of one's own be tested while dist/ is rebuilt by someone else
+      const dist = process.env.APP_DIST;
+      const world = await startWorld({
+        ports: 'ephemeral',
+        dataDir,
+        clock: cloudClock,
+        ...(dist ? { appDir: join(dist, 'app'), bridgeFile: join(dist, 'native/bridge.js') } : {}),
+      });
       await use(world);
       await world.stop();
       rmSync(dataDir, { recursive: true, force: true });
