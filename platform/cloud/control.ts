@@ -1,3 +1,4 @@
+import type { UserRecord } from '../../app/src/api/records';
 import type { PushSink } from '../native/pushTypes';
 import type { Clock } from './clock';
 import type { Db } from './database';
@@ -9,6 +10,9 @@ import {
   type DeviceServers,
 } from './repositories/devices';
 import { reminderRepository, type StoredReminder } from './repositories/reminders';
+import { tokenRepository } from './repositories/tokens';
+import { userRepository } from './repositories/users';
+import { SEED_ACCOUNTS } from './seed';
 
 /** The record asked for does not exist. */
 export class UnknownRecordError extends Error {
@@ -16,6 +20,19 @@ export class UnknownRecordError extends Error {
     super(`no ${kind} "${id.slice(0, 64)}"`);
     this.name = 'UnknownRecordError';
   }
+}
+
+/** A seeded account as the console lists it; never with a password. */
+export interface DevAccount {
+  userId: string;
+  nickname: string;
+  email: string;
+}
+
+/** A sign-in as the sign-in route answers it. */
+export interface DevSession {
+  token: string;
+  user: UserRecord;
 }
 
 /** What the console and the tests may do to the cloud from outside, without a sign-in. */
@@ -28,6 +45,10 @@ export interface CloudControl {
   devicesOfUser(userId: string): DeviceEntry[];
   remindersOfUser(userId: string): StoredReminder[];
   userExists(userId: string): boolean;
+  /** The seeded accounts still in the database, in seeding order. */
+  accounts(): DevAccount[];
+  /** Issues a new token for the user, as a sign-in with the right password would. */
+  signInAs(userId: string): DevSession;
 }
 
 export interface CloudControlOptions {
@@ -47,6 +68,8 @@ export function createCloudControl({
 }: CloudControlOptions): CloudControl {
   const devices = deviceRepository(db);
   const reminders = reminderRepository(db);
+  const users = userRepository(db);
+  const tokens = tokenRepository(db);
   const userExists = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?');
   return {
     raiseDeviceAlert(devId, kind) {
@@ -70,5 +93,17 @@ export function createCloudControl({
     },
     remindersOfUser: (userId) => reminders.allOf(userId),
     userExists: (userId) => userExists.get(userId) !== undefined,
+    accounts() {
+      return SEED_ACCOUNTS.flatMap(({ userId }) => {
+        const user = users.byId(userId);
+        if (!user) return [];
+        return [{ userId, nickname: user.record.nickname ?? '', email: user.record.email ?? '' }];
+      });
+    },
+    signInAs(userId) {
+      const user = users.byId(userId);
+      if (!user) throw new UnknownRecordError('user', userId);
+      return { token: tokens.issue(user.id, clock.now()), user: user.record };
+    },
   };
 }

@@ -6,6 +6,8 @@ export interface ConsoleConfig {
   hostPath: string;
   /** Base address of the cloud, for its development routes. */
   cloudUrl: string;
+  /** Full address of the region list. */
+  regionListUrl: string;
 }
 
 export const CONSOLE_PATH = '/__console';

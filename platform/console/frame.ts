@@ -8,6 +8,8 @@ export interface AppFrame {
   window(): Window | null;
   /** A setting of the app, as stored text; null when absent or out of reach. */
   setting(key: string): string | null;
+  /** Writes settings of the app; false when its storage is out of reach. */
+  saveSettings(values: Readonly<Record<string, string>>): boolean;
   reload(): void;
   onLoad(listener: () => void): void;
 }
@@ -20,6 +22,16 @@ export function appFrame(iframe: HTMLIFrameElement): AppFrame {
         return iframe.contentWindow?.localStorage.getItem(key) ?? null;
       } catch {
         return null;
+      }
+    },
+    saveSettings(values) {
+      try {
+        const storage = iframe.contentWindow?.localStorage;
+        if (storage === undefined) return false;
+        for (const [key, text] of Object.entries(values)) storage.setItem(key, text);
+        return true;
+      } catch {
+        return false;
       }
     },
     reload() {

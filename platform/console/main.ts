@@ -19,6 +19,7 @@ function readConfig(given: Partial<ConsoleConfig> | undefined): ConsoleConfig {
     appPath: text(given?.appPath, '/'),
     hostPath: text(given?.hostPath, '/__native'),
     cloudUrl: text(given?.cloudUrl, ''),
+    regionListUrl: text(given?.regionListUrl, ''),
   };
 }
 
@@ -30,6 +31,11 @@ const frame = appFrame(iframe);
 fitPhone(byId('phone-column'), byId('phone-sizer'), byId('phone'));
 
 const entries = mountEntryPanel(byId('entry-panel'), frame);
-mountUserPanel(byId('user-panel'), { frame, cloudUrl: config.cloudUrl, entries });
+mountUserPanel(byId('user-panel'), {
+  frame,
+  cloudUrl: config.cloudUrl,
+  regionListUrl: config.regionListUrl,
+  entries,
+});
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });
 mountCallPanel(byId('call-panel'), { hostPath: config.hostPath });

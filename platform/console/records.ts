@@ -15,7 +15,7 @@ function textField(record: Record<string, unknown>, keys: readonly string[]): st
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 

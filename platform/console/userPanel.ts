@@ -1,3 +1,4 @@
+import { callEntryPoint } from '../native/entryPoints';
 import { el, requestJson, say, sendJson } from './dom';
 import type { EntryPanel } from './entryPanel';
 import type { AppFrame } from './frame';
@@ -11,6 +12,15 @@ import {
   type Row,
   type UserView,
 } from './records';
+import {
+  accountName,
+  accountsFrom,
+  firstRegionFrom,
+  sessionFrom,
+  signedInSettings,
+  type AccountChoice,
+  type SignedInSettings,
+} from './session';
 
 const USER_CHECK_MS = 2000;
 
@@ -20,12 +30,21 @@ interface Action {
   body: unknown;
 }
 
+export interface UserPanelOptions {
+  frame: AppFrame;
+  cloudUrl: string;
+  regionListUrl: string;
+  entries: EntryPanel;
+}
+
 /** The signed-in user of the app, their devices and reminders, and the cloud events for them. */
 export function mountUserPanel(
   root: HTMLElement,
-  { frame, cloudUrl, entries }: { frame: AppFrame; cloudUrl: string; entries: EntryPanel },
+  { frame, cloudUrl, regionListUrl, entries }: UserPanelOptions,
 ): void {
   const userLine = el('p', { class: 'user' });
+  const accounts = el('div', { class: 'accounts' });
+  const signOut = el('button', { type: 'button', hidden: true }, ['Sign out']);
   const outcome = el('p', { class: 'outcome' });
   const devices = el('ul', { class: 'rows' });
   const reminders = el('ul', { class: 'rows' });
@@ -55,6 +74,64 @@ export function mountUserPanel(
     const { ok, text } = answer.ok ? outcomeOf(answer.body) : { ok: false, text: answer.reason };
     say(outcome, `${action.label} (${row.label}): ${text}`, ok ? 'ok' : 'error');
   };
+
+  async function settingsFor(account: AccountChoice): Promise<SignedInSettings | string> {
+    const regions = await requestJson(regionListUrl);
+    const region = regions.ok ? firstRegionFrom(regions.body) : regions.reason;
+    if (typeof region === 'string') return region;
+    const url = dev(`/users/${encodeURIComponent(account.userId)}/session`);
+    const session = await requestJson(url, { method: 'POST' });
+    const signedIn = session.ok ? sessionFrom(session.body) : session.reason;
+    if (typeof signedIn === 'string') return signedIn;
+    return signedInSettings(signedIn, region, {
+      language: frame.setting('language'),
+      appLanguage: frame.setting('appLanguage'),
+    });
+  }
+
+  async function signInAs(account: AccountChoice) {
+    const name = accountName(account);
+    const buttons = [...accounts.querySelectorAll('button')];
+    for (const button of buttons) button.disabled = true;
+    say(outcome, `Signing in as ${name} ...`);
+    const settings = await settingsFor(account);
+    for (const button of buttons) button.disabled = false;
+    const problem =
+      typeof settings === 'string'
+        ? settings
+        : frame.saveSettings(settings)
+          ? null
+          : "the app's storage cannot be reached";
+    if (problem !== null) {
+      say(outcome, `Sign-in as ${name} failed: ${problem}`, 'error');
+      return;
+    }
+    say(outcome, `Signed in as ${name}; the app reloads.`, 'ok');
+    frame.reload();
+  }
+
+  async function loadAccounts() {
+    const answer = await requestJson(dev('/accounts'));
+    const list = answer.ok ? accountsFrom(answer.body) : answer.reason;
+    if (typeof list === 'string') {
+      accounts.replaceChildren(el('span', { class: 'error' }, [`Accounts: ${list}`]));
+      return;
+    }
+    accounts.replaceChildren(
+      ...(list.length === 0 ? [el('span', { class: 'empty' }, ['no seeded accounts'])] : []),
+      ...list.map((account) =>
+        el('button', { type: 'button', onclick: () => void signInAs(account) }, [
+          `Sign in as ${accountName(account)}`,
+        ]),
+      ),
+    );
+  }
+
+  signOut.addEventListener('click', () => {
+    const result = callEntryPoint(frame.window(), 'system_signout');
+    if (result.called) say(outcome, 'Signed out.', 'ok');
+    else say(outcome, result.reason, 'error');
+  });
 
   async function fill(
     list: HTMLUListElement,
@@ -115,6 +192,8 @@ export function mountUserPanel(
       shown = text;
       say(userLine, text, view.kind === 'unreadable' ? 'error' : 'info');
     }
+    accounts.hidden = view.kind === 'user';
+    signOut.hidden = view.kind !== 'user';
     const id = view.kind === 'user' ? view.id : null;
     if (id === shownId) return;
     shownId = id;
@@ -128,6 +207,7 @@ export function mountUserPanel(
 
   const check = () => show(readUser(frame.setting('userinfo')));
   const refresh = () => {
+    void loadAccounts();
     check();
     if (shownId !== null) loadLists(shownId);
   };
@@ -136,8 +216,10 @@ export function mountUserPanel(
     el('div', { class: 'heading' }, [
       el('h2', {}, ['Signed-in user']),
       el('button', { type: 'button', onclick: refresh }, ['Refresh']),
+      signOut,
     ]),
     userLine,
+    accounts,
     el('h3', {}, ['Devices']),
     devices,
     el('h3', {}, ['Reminders']),
@@ -149,4 +231,5 @@ export function mountUserPanel(
   frame.onLoad(check);
   window.setInterval(check, USER_CHECK_MS);
   check();
+  void loadAccounts();
 }

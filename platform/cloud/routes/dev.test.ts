@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT, FRIEND_ACCOUNT } from '../seed';
-import { buildTestCloud, TEST_SERVERS } from '../testCloud';
+import type { UserRecord } from '../../../app/src/api/records';
+import { passwordDigest } from '../passwords';
+import { hashToken } from '../repositories/tokens';
+import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT } from '../seed';
+import { ACCOUNTS, buildTestCloud, TEST_SERVERS, type TestCloud } from '../testCloud';
 
 const DEMO_BOX = DEMO_ACCOUNT.devices[1]!.devid;
 const APP_ORIGIN = 'http://127.0.0.1:5170';
+
+const storedTokens = (cloud: TestCloud) =>
+  cloud.db.prepare('SELECT token_hash, user_id FROM tokens ORDER BY rowid').all() as {
+    token_hash: string;
+    user_id: string;
+  }[];
 
 describe('development routes', () => {
   it.for([
@@ -121,5 +130,116 @@ describe('development routes', () => {
       (await cloud.call('GET', `/__dev/users/${DEMO_ACCOUNT.userId}/devices`)).statusCode,
     ).toBe(200);
     expect((await cloud.call('GET', '/uapi/remind/remindList')).statusCode).toBe(401);
+  });
+
+  describe('a session for a seeded user', () => {
+    it.for(['demo', 'friend'] as const)(
+      'gives %s a token the /uapi/ routes accept and the user the sign-in route gives',
+      async (name) => {
+        const cloud = await buildTestCloud({ origins: () => [APP_ORIGIN] });
+        const { userId, email } = ACCOUNTS[name];
+        const reply = await cloud.api<{ token: string; user: UserRecord }>(
+          'POST',
+          `/__dev/users/${userId}/session`,
+          { headers: { origin: APP_ORIGIN } },
+        );
+        expect(reply.code).toBe(200);
+        expect(reply.data.token).toMatch(/^[0-9a-f]{64}$/);
+        const signIn = await cloud.api<{ user: UserRecord }>('POST', '/uapi/auth', {
+          body: { param: email, password: passwordDigest(DEV_PASSWORD), type: '2' },
+        });
+        expect(reply.data.user).toEqual(signIn.data.user);
+        const me = await cloud.api<UserRecord>('GET', '/uapi/user', { token: reply.data.token });
+        expect(me.data._id).toBe(userId);
+        const list = await cloud.call('GET', '/uapi/remind/remindList', {
+          token: reply.data.token,
+        });
+        expect(list.statusCode).toBe(200);
+        expect(storedTokens(cloud)[0]).toEqual({
+          token_hash: hashToken(reply.data.token),
+          user_id: userId,
+        });
+      },
+    );
+
+    it('issues a new token each time, and signing one out leaves the other', async () => {
+      const cloud = await buildTestCloud();
+      const url = `/__dev/users/${DEMO_ACCOUNT.userId}/session`;
+      const first = (await cloud.api<{ token: string }>('POST', url)).data.token;
+      const second = (await cloud.api<{ token: string }>('POST', url)).data.token;
+      expect(second).not.toBe(first);
+      expect(storedTokens(cloud).map((row) => row.token_hash)).toEqual([
+        hashToken(first),
+        hashToken(second),
+      ]);
+      await cloud.api('POST', '/uapi/user/logout', { token: first });
+      expect((await cloud.call('GET', '/uapi/user', { token: first })).statusCode).toBe(401);
+      expect((await cloud.call('GET', '/uapi/user', { token: second })).statusCode).toBe(200);
+    });
+
+    it.for<{ title: string; userId: string; headers: Record<string, string>; status: number }>([
+      { title: 'an unknown user', userId: 'user-nobody', headers: {}, status: 404 },
+      {
+        title: 'a page of another site',
+        userId: DEMO_ACCOUNT.userId,
+        headers: { origin: 'http://evil.example' },
+        status: 403,
+      },
+      {
+        title: 'a host name that is not this machine',
+        userId: DEMO_ACCOUNT.userId,
+        headers: { host: 'evil.example:5171' },
+        status: 403,
+      },
+    ])('refuses $title with HTTP $status and issues no token', async (row) => {
+      const cloud = await buildTestCloud({ origins: () => [APP_ORIGIN] });
+      const reply = await cloud.call('POST', `/__dev/users/${row.userId}/session`, {
+        headers: row.headers,
+      });
+      expect(reply.statusCode).toBe(row.status);
+      expect(reply.json()).toMatchObject({ code: row.status, data: null });
+      expect(storedTokens(cloud)).toEqual([]);
+    });
+  });
+
+  describe('the seeded accounts', () => {
+    it('are listed by id, nickname and e-mail only', async () => {
+      const cloud = await buildTestCloud({ origins: () => [APP_ORIGIN] });
+      const reply = await cloud.call('GET', '/__dev/accounts', { headers: { origin: APP_ORIGIN } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().data).toStrictEqual(
+        [DEMO_ACCOUNT, FRIEND_ACCOUNT].map(({ userId, nickname, email }) => ({
+          userId,
+          nickname,
+          email,
+        })),
+      );
+      const hashes = cloud.db.prepare('SELECT password_hash FROM users').all() as {
+        password_hash: string;
+      }[];
+      for (const secret of [DEV_PASSWORD, ...hashes.map((row) => row.password_hash)]) {
+        expect(reply.body).not.toContain(secret);
+      }
+      expect(reply.body).not.toMatch(/password/i);
+    });
+
+    it('show a changed nickname and leave out a removed account', async () => {
+      const cloud = await buildTestCloud();
+      cloud.db.prepare("UPDATE users SET nickname = 'Mia' WHERE id = ?").run(DEMO_ACCOUNT.userId);
+      cloud.db.prepare('DELETE FROM users WHERE id = ?').run(FRIEND_ACCOUNT.userId);
+      const reply = await cloud.api('GET', '/__dev/accounts');
+      expect(reply.data).toEqual([
+        { userId: DEMO_ACCOUNT.userId, nickname: 'Mia', email: DEMO_ACCOUNT.email },
+      ]);
+    });
+
+    it('are refused to a page of another site', async () => {
+      const cloud = await buildTestCloud({ origins: () => [APP_ORIGIN] });
+      const reply = await cloud.call('GET', '/__dev/accounts', {
+        headers: { origin: 'http://evil.example' },
+      });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.body).not.toContain(DEMO_ACCOUNT.email);
+    });
   });
 });

@@ -68,6 +68,14 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { cont
     },
   );
 
+  app.get('/accounts', async () => ok(control.accounts()));
+
+  app.post<{ Params: { userId: string } }>(
+    '/users/:userId/session',
+    { schema: { params: userParams } },
+    async (request, reply) => unknownAs404(reply, () => control.signInAs(request.params.userId)),
+  );
+
   app.post<{ Params: { devId: string }; Body: { kind: AlertKind } }>(
     '/devices/:devId/alert',
     { schema: { params: devParams, body: alertBody } },

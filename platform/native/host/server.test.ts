@@ -259,16 +259,24 @@ describe('changing the phone over HTTP', () => {
 
 describe('the console page', () => {
   it.for(['/__console/', '/__console/index.html'])(
-    '%s is the console with the cloud address before its own script',
+    '%s is the console with the cloud addresses before its own script',
     async (path) => {
       const page = await raw(path);
       expect(page.status).toBe(200);
       expect(page.type).toMatch(/^text\/html/);
-      const config = page.body.indexOf(
-        'window.__CONSOLE_CONFIG__ = {"appPath":"/","hostPath":"/__native","cloudUrl":"http://127.0.0.1:5171"}',
-      );
+      const config = page.body.indexOf('window.__CONSOLE_CONFIG__ = {');
       expect(config).toBeGreaterThan(-1);
       expect(config).toBeLessThan(page.body.indexOf('<script type="module"'));
+      expect(page.body).not.toContain('window.hacked=1</script>');
+      const window: { __CONSOLE_CONFIG__?: unknown } = {};
+      const script = page.body.slice(config, page.body.indexOf('</script>', config));
+      runInNewContext(script, { window });
+      expect(window.__CONSOLE_CONFIG__).toEqual({
+        appPath: '/',
+        hostPath: '/__native',
+        cloudUrl: 'http://127.0.0.1:5171',
+        regionListUrl: HOSTILE_URL,
+      });
     },
   );
 

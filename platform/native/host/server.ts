@@ -52,11 +52,10 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
   app.register(consoleRoutes, {
     prefix: CONSOLE_PATH,
     consoleDir: resolve(options.consoleDir ?? join(dirname(appDir), 'console')),
-    config: () => ({
-      appPath: '/',
-      hostPath: NATIVE_HOST_PATH,
-      cloudUrl: options.addresses().cloudUrl,
-    }),
+    config: () => {
+      const { cloudUrl, regionListUrl } = options.addresses();
+      return { appPath: '/', hostPath: NATIVE_HOST_PATH, cloudUrl, regionListUrl };
+    },
   });
 
   async function sendIndex(reply: FastifyReply) {
