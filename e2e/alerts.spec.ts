@@ -85,8 +85,7 @@ test.describe('request policy in the running app', () => {
     await page.evaluate(() => localStorage.setItem('token', 'expired-token'));
     await page.evaluate((id) => window.system_goControlUpdate?.(id), BOX);
 
-    await expect(page.getByRole('heading', { name: 'start' })).toBeVisible();
-    expect(new URL(page.url()).hash).toBe('#/');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
     const settings = await settingsOf();
     for (const key of ['token', 'userinfo', 'familyid']) expect(settings[key]).toBeUndefined();
     expect(settings.hostpath).toBe(session.regionHost);

@@ -56,8 +56,8 @@ test.describe('navigation', () => {
   for (const path of ['/home', '/message']) {
     test(`${path} without a token lands on the start screen`, async ({ page, openApp }) => {
       await openApp(path);
-      await expect(page.getByRole('heading', { name: 'start' })).toBeVisible();
-      expect(new URL(page.url()).hash).toBe('#/');
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+      await expect(page.getByRole('heading', { name: path.slice(1) })).toHaveCount(0);
     });
   }
 
@@ -83,13 +83,13 @@ test.describe('navigation', () => {
   });
 
   test('the back arrow of a placeholder screen goes back', async ({ page, openApp }) => {
-    await openApp('/login');
-    await expect(page.getByRole('heading', { name: 'login' })).toBeVisible();
-    await page.evaluate(() => (location.hash = '#/registered'));
-    await expect(page.getByRole('heading', { name: 'registered' })).toBeVisible();
+    await openApp('/about');
+    await expect(page.getByRole('heading', { name: 'about' })).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/agreement'));
+    await expect(page.getByRole('heading', { name: 'agreement' })).toBeVisible();
     await expect(page.getByRole('heading')).toHaveCount(1);
     await page.getByRole('button', { name: 'RETURN' }).click();
-    await expect(page.getByRole('heading', { name: 'login' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'registered' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'about' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'agreement' })).toHaveCount(0);
   });
 });
