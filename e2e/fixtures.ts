@@ -26,6 +26,8 @@ interface AppFixtures {
    * with the first region chosen; the app picks it up at the next openApp.
    */
   signIn: (who?: 'demo' | 'friend') => Promise<SignedIn>;
+  /** The verification codes the cloud sent: `latest(account, purpose?)` is the one a user would read. */
+  outbox: World['outbox'];
 }
 
 export interface SignedIn {
@@ -74,6 +76,7 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
 
   phone: async ({ world, cloudClock }, use) => {
     cloudClock.offsetMs = 0;
+    world.provider.reset();
     world.phone.reset();
     world.phone.clearCalls();
     await use(world.phone);
@@ -98,6 +101,10 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
         for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
       }, values);
     });
+  },
+
+  outbox: async ({ world }, use) => {
+    await use(world.outbox);
   },
 
   bridgeCalls: async ({ world }, use) => {

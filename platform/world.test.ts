@@ -123,4 +123,35 @@ describe('startWorld', () => {
       await world.stop();
     }
   });
+
+  it('delivers codes to its outbox and lets the cloud redeem what the page server approved', async () => {
+    const world = await startWorld({ ...options, dataDir: join(dir, 'accounts') });
+    const post = async (base: string, path: string, body: unknown) => {
+      const response = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    };
+    try {
+      const { demo } = world.cloud.accounts;
+      await post(world.cloudUrl, '/uapi/sendsms', { phone: demo.phone, type: '2' });
+      expect(world.outbox.latest(demo.phone)).toMatchObject({ purpose: '2' });
+      expect(world.outbox.latest(demo.phone, '1')).toBeUndefined();
+
+      const appBase = world.appUrl.replace(/\/$/, '');
+      const grant = await post(appBase, '/__native/provider/approve', { type: 'alipay' });
+      const auth = await post(world.cloudUrl, '/uapi/channelAuth', {
+        code: grant.code,
+        type: 2,
+        channelId: grant.channelId,
+        appType: '1',
+        nickname: '',
+      });
+      expect(auth).toMatchObject({ code: 200, data: { token: '', nickname: grant.nickname } });
+    } finally {
+      await world.stop();
+    }
+  });
 });

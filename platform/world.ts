@@ -6,11 +6,13 @@ import { buildCloud } from './cloud/app';
 import { systemClock, type Clock } from './cloud/clock';
 import { createCloudControl, type CloudControl } from './cloud/control';
 import { migrate, openDatabase, type Db } from './cloud/database';
+import { createOutbox, type Outbox } from './cloud/outbox';
 import { buildRegionList } from './cloud/regionList';
 import type { AlertKind, DeviceServers } from './cloud/repositories/devices';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
 import { createPhone, type PhoneControl } from './native/host/phone';
+import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host/provider';
 import { createPushHub } from './native/host/push';
 import { buildAppServer } from './native/host/server';
 import { listenLocal } from './server';
@@ -18,7 +20,9 @@ import { listenLocal } from './server';
 export type { Clock } from './cloud/clock';
 export type { AlertKind } from './cloud/repositories/devices';
 export type { StoredReminder } from './cloud/repositories/reminders';
+export type { OutboxEntry } from './cloud/outbox';
 export type { PhoneControl } from './native/host/phone';
+export type { ProviderIdentity, ThirdPartyProvider } from './native/host/provider';
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
 
 export interface WorldOptions {
@@ -62,6 +66,10 @@ export interface World {
   db: Db;
   phone: PhoneControl;
   cloud: WorldCloud;
+  /** The verification codes the cloud sent, instead of SMS and mail. */
+  outbox: Pick<Outbox, 'latest' | 'all'>;
+  /** The simulated third-party providers behind the consent sheet. */
+  provider: ThirdPartyProvider;
   stop(): Promise<void>;
 }
 
@@ -108,6 +116,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
   const db = openDatabase(join(dataDir, DB_FILE));
   const push = createPushHub();
+  const outbox = createOutbox(clock);
+  const provider = createThirdPartyProvider(() => clock.now());
   const servers: FastifyInstance[] = [];
   let stopped: Promise<void> | undefined;
   const stop = () =>
@@ -127,7 +137,17 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     const origins = () => (appBase === '' ? [] : localOrigins(appBase));
 
     const deviceAddresses = () => deviceServers(cloudUrl);
-    const cloud = buildCloud({ db, push, clock, servers: deviceAddresses, origins, log });
+    const cloud = buildCloud({
+      db,
+      push,
+      clock,
+      servers: deviceAddresses,
+      origins,
+      outbox,
+      // the cloud asks the provider directly, never taking the app's word for an identity
+      thirdParty: provider,
+      log,
+    });
     servers.push(cloud);
     cloudUrl = await listenLocal(cloud, port('cloud'));
 
@@ -141,6 +161,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       bridgeFile: options.bridgeFile ?? join(ROOT, 'dist/native/bridge.js'),
       phone,
       push,
+      provider,
+      outbox: () => outbox.all(),
       addresses: () => ({ cloudUrl, regionListUrl }),
       log,
     });
@@ -155,6 +177,11 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       db,
       phone,
       cloud: worldCloud(control),
+      outbox: {
+        latest: (account, purpose) => outbox.latest(account, purpose),
+        all: () => outbox.all(),
+      },
+      provider,
       stop,
     };
   } catch (err) {

@@ -8,16 +8,21 @@ import type { Db } from './database';
 import { fail } from './envelope';
 import { auth } from './plugins/auth';
 import { cors } from './plugins/cors';
+import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
+import { channelRepository } from './repositories/channels';
+import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
 import { reminderRepository } from './repositories/reminders';
 import { tokenRepository } from './repositories/tokens';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
+import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes } from './routes/devices';
 import { healthRoutes } from './routes/health';
 import { reminderRoutes } from './routes/reminders';
+import { verificationRoutes } from './routes/verification';
 import { isTimeZone } from './zonedTime';
 
 export interface CloudOptions {
@@ -31,6 +36,10 @@ export interface CloudOptions {
   origins?: () => readonly string[];
   /** How often the alarm scheduler looks for due reminders. */
   alarmIntervalMs?: number;
+  /** Where verification codes go instead of SMS and mail. */
+  outbox?: Outbox;
+  /** Vouches for third-party sign-ins; without it every one is refused. */
+  thirdParty?: ThirdPartyVerifier;
   log?: boolean;
 }
 
@@ -44,6 +53,8 @@ export function buildCloud({
   servers = () => NO_SERVERS,
   origins = () => [],
   alarmIntervalMs,
+  outbox = createOutbox(clock),
+  thirdParty = REFUSE_ALL_GRANTS,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
@@ -51,6 +62,8 @@ export function buildCloud({
   const tokens = tokenRepository(db);
   const devices = deviceRepository(db);
   const reminders = reminderRepository(db);
+  const codes = codeRepository(db);
+  const channels = channelRepository(db);
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -76,6 +89,17 @@ export function buildCloud({
   app.register(auth, { tokens, rememberZone });
   app.register(healthRoutes, { db });
   app.register(accountRoutes, { users, tokens, clock, rememberZone });
+  app.register(verificationRoutes, { users, tokens, codes, outbox, clock });
+  app.register(channelRoutes, {
+    users,
+    tokens,
+    codes,
+    channels,
+    thirdParty,
+    clock,
+    atomically: (work) => db.transaction(work)(),
+    rememberZone,
+  });
   app.register(deviceRoutes, { devices, servers });
   app.register(reminderRoutes, { reminders, clock });
   app.register(devRoutes, {

@@ -4,6 +4,7 @@ import { CONSOLE_PATH, type ConsoleConfig } from './consoleConfig';
 import { byId } from './dom';
 import { mountEntryPanel } from './entryPanel';
 import { appFrame, fitPhone } from './frame';
+import { mountOutboxPanel } from './outboxPanel';
 import { mountPhonePanel } from './phonePanel';
 import { mountUserPanel } from './userPanel';
 
@@ -37,5 +38,6 @@ mountUserPanel(byId('user-panel'), {
   regionListUrl: config.regionListUrl,
   entries,
 });
+mountOutboxPanel(byId('outbox-panel'));
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });
 mountCallPanel(byId('call-panel'), { hostPath: config.hostPath });

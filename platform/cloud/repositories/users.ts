@@ -1,3 +1,4 @@
+import { randomBytes, randomInt } from 'node:crypto';
 import type { UserRecord } from '../../../app/src/api/records';
 import type { Db } from '../database';
 
@@ -17,6 +18,25 @@ export interface UserRepository {
   byId(id: string): StoredUser | undefined;
   /** Answers whether the stored zone changed. */
   setTimeZone(id: string, zone: string): boolean;
+  /** A new account with a home of its own as its default home. */
+  create(account: NewAccount, now: number): StoredUser;
+  setPasswordHash(id: string, passwordHash: string): void;
+}
+
+export interface NewAccount {
+  type: AccountType;
+  account: string;
+  passwordHash: string;
+  nationcode: string;
+}
+
+export const NEW_HOME_NAME = 'My Home';
+
+/** What others see of a new account before its owner picks a nickname. */
+function firstNickname(type: AccountType, account: string): string {
+  return type === '1'
+    ? `${account.slice(0, 3)}****${account.slice(7)}`
+    : (account.split('@')[0] ?? '');
 }
 
 interface UserRow {
@@ -62,7 +82,55 @@ export function userRepository(db: Db): UserRepository {
   const setZone = db.prepare<[string, string, string]>(
     'UPDATE users SET time_zone = ? WHERE id = ? AND time_zone <> ?',
   );
+  const usercodeTaken = db.prepare<[string]>('SELECT 1 FROM users WHERE usercode = ?');
+  const insertUser = db.prepare<
+    [string, string, string | null, string | null, string, string, string, string, string]
+  >(
+    `INSERT INTO users (id, usercode, phone, email, password_hash, nickname, default_home_id,
+       nationcode, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertHome = db.prepare<[string, string, string, string]>(
+    'INSERT INTO homes (id, name, owner_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertOwner = db.prepare<[string, string, string]>(
+    "INSERT INTO home_members (home_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)",
+  );
+  const setPassword = db.prepare<[string, string]>(
+    'UPDATE users SET password_hash = ? WHERE id = ?',
+  );
+  const freeUsercode = () => {
+    for (;;) {
+      const code = String(randomInt(10_000_000, 100_000_000));
+      if (usercodeTaken.get(code) === undefined) return code;
+    }
+  };
   return {
+    create({ type, account, passwordHash, nationcode }, now) {
+      const id = `user-${randomBytes(8).toString('hex')}`;
+      const homeId = `home-${randomBytes(8).toString('hex')}`;
+      const stamp = new Date(now).toISOString();
+      const phone = type === '1' ? account : null;
+      const email = type === '2' ? account.toLowerCase() : null;
+      db.transaction(() => {
+        insertUser.run(
+          id,
+          freeUsercode(),
+          phone,
+          email,
+          passwordHash,
+          firstNickname(type, account),
+          homeId,
+          nationcode,
+          stamp,
+        );
+        insertHome.run(homeId, NEW_HOME_NAME, id, stamp);
+        insertOwner.run(homeId, id, stamp);
+      })();
+      const row = byId.get(id);
+      if (!row) throw new Error('the new account was not stored');
+      return toUser(row);
+    },
+    setPasswordHash: (id, passwordHash) => void setPassword.run(passwordHash, id),
     byAccount(type, account) {
       const row = type === '2' ? byEmail.get(account.toLowerCase()) : byPhone.get(account);
       return row && toUser(row);

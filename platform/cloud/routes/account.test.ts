@@ -12,7 +12,7 @@ describe('POST /uapi/auth', () => {
   it.for([
     { title: 'the phone number', param: DEMO_ACCOUNT.phone, type: '1' },
     { title: 'the e-mail address', param: DEMO_ACCOUNT.email, type: '2' },
-    { title: 'the e-mail address in other case', param: 'Demo@Lattimo.EXAMPLE', type: '2' },
+    { title: 'the e-mail address in other case', param: 'Demo@Lattimo.NET', type: '2' },
     { title: 'the type as a number', param: DEMO_ACCOUNT.email, type: 2 },
   ])('signs the demo user in with $title', async ({ param, type }) => {
     const cloud = await buildTestCloud();
@@ -126,6 +126,6 @@ describe('GET /uapi/user', () => {
     const reply = await cloud.api<UserRecord>('GET', '/uapi/user', {
       token: await cloud.signIn('friend'),
     });
-    expect(reply.data).toMatchObject({ _id: 'user-friend', email: 'friend@lattimo.example' });
+    expect(reply.data).toMatchObject({ _id: 'user-friend', email: 'friend@lattimo.net' });
   });
 });

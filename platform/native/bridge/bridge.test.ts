@@ -71,6 +71,7 @@ const IMPLEMENTED = [
   'getAppVersion',
   'clearCache',
   'getInstalledApplications',
+  'thirdPartyLogin',
 ];
 
 describe('operations', () => {

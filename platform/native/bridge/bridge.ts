@@ -1,12 +1,14 @@
-import type { JsBridgePlugin, NativeOps } from '../../../app/src/core/bridge';
+import type { JsBridgePlugin, NativeOps, ThirdPartyType } from '../../../app/src/core/bridge';
 import { maskSecrets } from '../mask';
 import {
   defaultPhoneState,
   NATIVE_HOST_PATH,
+  THIRD_PARTY_TYPES,
   type BridgeCallRecord,
   type NativeConfig,
   type PhoneState,
 } from '../phoneState';
+import { PROVIDER_NAMES, showConsentSheet } from './consent';
 import { createPushReceiver, type EventSourceLike } from './push';
 
 declare global {
@@ -41,6 +43,13 @@ export interface BridgeEnv {
   calls: BridgeCallRecord[];
   /** Runs a completion after the call returns, so an app callback that throws stays the app's error. */
   later: (run: () => void) => void;
+  /** Asks the phone's user to approve a third-party sign-in; without it every one is refused. */
+  askConsent?: (provider: ThirdPartyType) => Promise<boolean>;
+}
+
+/** A failure that reaches the app as the bare text, as a provider's refusal does. */
+class TextFailure {
+  constructor(readonly text: string) {}
 }
 
 // a keepalive request may carry at most 64 kB
@@ -73,7 +82,8 @@ export function readNativeConfig(given: Partial<NativeConfig> | undefined): Nati
   };
 }
 
-function failureOf(op: OpName, reason: unknown): { code: number; msg: string } {
+function failureOf(op: OpName, reason: unknown): { code: number; msg: string } | string {
+  if (reason instanceof TextFailure) return reason.text;
   if (reason !== null && typeof reason === 'object' && 'code' in reason && 'msg' in reason) {
     return { code: Number(reason.code), msg: String(reason.msg) };
   }
@@ -173,6 +183,38 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
 
   const done = async () => ({ code: 200, msg: 'success' });
 
+  async function signInWithProvider(input: unknown): Promise<Ok<'thirdPartyLogin'>> {
+    const type = (input as { type?: unknown } | null)?.type;
+    if (!THIRD_PARTY_TYPES.includes(type as ThirdPartyType)) {
+      throw new TextFailure(`unknown third-party app: ${String(type)}`);
+    }
+    const provider = type as ThirdPartyType;
+    const name = PROVIDER_NAMES[provider];
+    if (!(await phoneNow()).installedApps[provider])
+      throw new TextFailure(`${name} is not installed`);
+    const approved = env.askConsent ? await env.askConsent(provider) : false;
+    if (!approved) throw new TextFailure(`${name} authorization was refused`);
+    let grant: unknown;
+    try {
+      const reply = await env.fetch(`${host}/provider/approve`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: provider }),
+      });
+      grant = reply.ok ? await reply.json() : undefined;
+    } catch {
+      grant = undefined;
+    }
+    const { code, channelId, nickname } = (grant ?? {}) as Record<string, unknown>;
+    if (typeof code !== 'string' || typeof channelId !== 'string') {
+      throw new TextFailure(`${name} did not answer`);
+    }
+    return {
+      code: 200,
+      data: { code, channelId, nickname: typeof nickname === 'string' ? nickname : '' },
+    };
+  }
+
   return {
     getLocaleLanguage: op('getLocaleLanguage', async () => ({
       data: (await phoneNow()).locale ?? env.browserLanguage(),
@@ -187,7 +229,7 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       return { code: 200, msg: 'success' };
     }),
     userAgreedToPrivacyPolicy: op('userAgreedToPrivacyPolicy', done),
-    thirdPartyLogin: unavailable('thirdPartyLogin'),
+    thirdPartyLogin: op('thirdPartyLogin', signInWithProvider),
     getInstalledApplications: op('getInstalledApplications', async () => ({
       data: { ...(await phoneNow()).installedApps },
     })),
@@ -237,6 +279,7 @@ export function startNativeLayer(win: Window): void {
       calls,
       // a microtask, not a timer: answers must not wait on a page whose clock is paused
       later: (run) => queueMicrotask(run),
+      askConsent: (provider) => showConsentSheet(win.document, provider),
     });
     const { readyDelayMs, nativeDelayMs } = config.phone;
     const install = () => {

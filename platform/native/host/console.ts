@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { OutboxEntry } from '../../cloud/outbox';
 import type { ConsoleConfig } from '../../console/consoleConfig';
 import { pathOf } from '../../server';
 import { injectBeforeFirstScript, resolveAppPath, scriptSafeJson } from './page';
@@ -9,12 +10,14 @@ export interface ConsoleRouteOptions {
   /** The built console; only files inside it are served. */
   consoleDir: string;
   config: () => ConsoleConfig;
+  /** The developer's SMS and mail inbox: codes in the clear, on purpose. */
+  outbox: () => OutboxEntry[];
 }
 
 /** The developer console page, with its config added, and its built files. */
 export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
   app,
-  { consoleDir, config },
+  { consoleDir, config, outbox },
 ) => {
   async function sendIndex(reply: FastifyReply) {
     let html: string;
@@ -46,6 +49,10 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRouteOptions> = async (
     return reply.code(404).send({ error: 'no such console file' });
   }
 
+  app.get('/outbox', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return outbox();
+  });
   app.get('/', serve);
   app.get('/*', serve);
 };

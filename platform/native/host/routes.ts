@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
-import type { PhonePatch } from '../phoneState';
+import type { ThirdPartyType } from '../../../app/src/core/bridge';
+import { THIRD_PARTY_TYPES, type PhonePatch } from '../phoneState';
 import { parseAlias, PUSH_PATH } from '../pushWire';
 import type { PhoneHost } from './phone';
+import type { ThirdPartyProvider } from './provider';
 import type { PushChannel, PushHub } from './push';
 import { streamPushes } from './pushStream';
 import { ringtoneWav } from './ringtone';
@@ -12,6 +14,8 @@ export interface NativeHostOptions {
   bridgeFile: string;
   /** Without it the page has no push channel. */
   push?: PushHub;
+  /** Without it no third-party sign-in can be approved. */
+  provider?: ThirdPartyProvider;
 }
 
 const CALL_BODY_LIMIT = 256 * 1024;
@@ -44,7 +48,7 @@ function fromOwnOrigin(request: FastifyRequest): boolean {
 /** What the browser native layer talks to: phone state, the call log, its script and sounds. */
 export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
   app,
-  { phone, bridgeFile, push },
+  { phone, bridgeFile, push, provider },
 ) => {
   const ringtone = ringtoneWav();
   app.addHook('onSend', async (_request, reply) => {
@@ -74,6 +78,20 @@ export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
     if (typeof call === 'string') return reply.code(400).send({ error: call });
     phone.record(call);
     return reply.code(204).send();
+  });
+
+  app.post('/provider/approve', { bodyLimit: PHONE_BODY_LIMIT }, async (request, reply) => {
+    const type = isObject(request.body) ? request.body.type : undefined;
+    if (!THIRD_PARTY_TYPES.includes(type as ThirdPartyType)) {
+      return reply
+        .code(400)
+        .send({ error: `"type" must be one of ${THIRD_PARTY_TYPES.join(', ')}` });
+    }
+    if (!fromOwnOrigin(request)) {
+      return reply.code(403).send({ error: 'only the page of this origin may approve a sign-in' });
+    }
+    if (provider === undefined) return reply.code(503).send({ error: 'no provider is simulated' });
+    return provider.approve(type as ThirdPartyType);
   });
 
   app.get('/bridge.js', async (_request, reply) => {

@@ -7,7 +7,9 @@ import { logRequests, pathOf, serverOptions } from '../../server';
 import { NATIVE_HOST_PATH } from '../phoneState';
 import { consoleRoutes } from './console';
 import { injectBeforeFirstScript, resolveAppPath, runtimeScripts } from './page';
+import type { OutboxEntry } from '../../cloud/outbox';
 import type { PhoneHost } from './phone';
+import type { ThirdPartyProvider } from './provider';
 import type { PushHub } from './push';
 import { nativeHostRoutes } from './routes';
 
@@ -19,6 +21,10 @@ export interface AppServerOptions {
   phone: PhoneHost;
   /** Carries the cloud's pushes to the page; without it the page has no push channel. */
   push?: PushHub;
+  /** Issues the one-time codes of third-party sign-ins that the consent sheet approves. */
+  provider?: ThirdPartyProvider;
+  /** The verification codes the cloud sent, for the console's inbox. */
+  outbox?: () => OutboxEntry[];
   /** The built developer console; by default "console" beside `appDir`. */
   consoleDir?: string;
   /** The world's addresses at the time the page is served. */
@@ -48,10 +54,12 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     phone: options.phone,
     bridgeFile: resolve(options.bridgeFile),
     push: options.push,
+    provider: options.provider,
   });
   app.register(consoleRoutes, {
     prefix: CONSOLE_PATH,
     consoleDir: resolve(options.consoleDir ?? join(dirname(appDir), 'console')),
+    outbox: options.outbox ?? (() => []),
     config: () => {
       const { cloudUrl, regionListUrl } = options.addresses();
       return { appPath: '/', hostPath: NATIVE_HOST_PATH, cloudUrl, regionListUrl };

@@ -1,0 +1,85 @@
+import type { AuthReply } from '@/api/account';
+import type { ApiResult, CodeValue } from '@/api/request';
+import type { NativeReply, ThirdPartyGrant, ThirdPartyType } from '@/core/bridge';
+
+export interface Provider {
+  code: number;
+  /** The name the bridge knows the provider by. */
+  bridgeName: ThirdPartyType;
+  /** Catalogue key of the display name. */
+  nameKey: string;
+}
+
+const providers: readonly Provider[] = [
+  { code: 1, bridgeName: 'wechat', nameKey: 'wxchat' },
+  { code: 2, bridgeName: 'alipay', nameKey: 'alipay' },
+  { code: 3, bridgeName: 'weibo', nameKey: 'weibo' },
+  { code: 4, bridgeName: 'facebook', nameKey: 'facebook' },
+  { code: 5, bridgeName: 'apple', nameKey: 'apple' },
+];
+
+/** The provider of a `ProviderCode` given as a route parameter; undefined for anything else. */
+export function providerOf(type: unknown): Provider | undefined {
+  const text = Array.isArray(type) ? type[0] : type;
+  if (typeof text !== 'string' && typeof text !== 'number') return undefined;
+  if (!/^[1-5]$/.test(String(text).trim())) return undefined;
+  return providers.find((p) => p.code === Number(text));
+}
+
+export type AuthoriseOutcome =
+  /** Nothing to show: the user or the bridge gave up, or the cloud said no. */
+  | { kind: 'quiet' }
+  | { kind: 'refused' }
+  | { kind: 'signedIn'; reply: AuthReply }
+  | { kind: 'unbound'; openid: string };
+
+export interface AuthoriseDeps {
+  thirdPartyLogin: (type: ThirdPartyType) => Promise<NativeReply<ThirdPartyGrant>>;
+  channelAuth: (
+    code: string,
+    type: CodeValue,
+    channelId: string,
+    appType: CodeValue,
+    nickname: string,
+  ) => Promise<ApiResult<AuthReply>>;
+  appType: () => '1' | '2';
+}
+
+function textField(record: unknown, name: string): string {
+  if (record === null || typeof record !== 'object') return '';
+  const value = (record as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The provider's consent, then the cloud's verdict on the grant. */
+export async function authorise(
+  provider: Provider,
+  deps: AuthoriseDeps,
+): Promise<AuthoriseOutcome> {
+  let answer: unknown;
+  try {
+    answer = await deps.thirdPartyLogin(provider.bridgeName);
+  } catch {
+    return { kind: 'quiet' };
+  }
+  const status =
+    answer !== null && typeof answer === 'object' ? (answer as { code?: unknown }).code : undefined;
+  if (status !== 200) return { kind: 'refused' };
+  const data = (answer as { data?: unknown }).data;
+  const code = textField(data, 'code');
+  const channelId = textField(data, 'channelId');
+  const nickname = textField(data, 'nickname');
+  if (code === '' && channelId === '') return { kind: 'refused' };
+
+  let reply: ApiResult<AuthReply>;
+  try {
+    reply = await deps.channelAuth(code, provider.code, channelId, deps.appType(), nickname);
+  } catch {
+    return { kind: 'quiet' };
+  }
+  if (reply.code !== 200) return { kind: 'quiet' };
+  const result: AuthReply = reply.data !== null && typeof reply.data === 'object' ? reply.data : {};
+  if (typeof result.token === 'string' && result.token !== '')
+    return { kind: 'signedIn', reply: result };
+  return { kind: 'unbound', openid: textField(result, 'openid') };
+}

@@ -1,0 +1,220 @@
+import { reactive } from 'vue';
+import type { AuthReply } from '@/api/account';
+import { isApiFailure, type ApiResult, type CodeValue } from '@/api/request';
+import { md5Hex } from '@/core/md5';
+import { AccountKind, accountKindOf, withoutWhitespace } from '@/login/accountKind';
+
+/** 1 mobile number, 2 e-mail address, 0 neither (the add-binding screen without a region). */
+export type BindingKind = 0 | 1 | 2;
+
+/** Mainland numbers in "CN", e-mail addresses in any other region; `whenNone` without one. */
+export function bindingKindOf(nationcode: string | undefined, whenNone: BindingKind): BindingKind {
+  if (nationcode === undefined || nationcode === '') return whenNone;
+  return nationcode === 'CN' ? 1 : 2;
+}
+
+/** Kind 1 asks for a mobile number; kinds 2 and 0 show the e-mail field and its pattern. */
+export function isAccountMarked(text: string, kind: BindingKind): boolean {
+  if (text === '') return true;
+  const wanted = kind === 1 ? AccountKind.phone : AccountKind.email;
+  return accountKindOf(text) !== wanted;
+}
+
+/** The code field keeps digits only, six at most. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, 6);
+}
+
+export type SendDecision =
+  { alert: string } | { request: 'sendSmsCode' | 'sendEmailCode' } | { nothing: true };
+
+/** The send checks, in their order: the resend lock, then the account pattern. */
+export function sendDecision(input: {
+  locked: boolean;
+  marked: boolean;
+  kind: BindingKind;
+  /** The add-binding screen names the phone message whatever the kind. */
+  phoneMessageAlways: boolean;
+}): SendDecision {
+  if (input.locked) return { alert: 'registeredpage.content7' };
+  if (input.marked) {
+    const phoneMessage = input.phoneMessageAlways || input.kind === 1;
+    return { alert: phoneMessage ? 'registeredpage.content8' : 'registeredpage.content81' };
+  }
+  if (input.kind === 1) return { request: 'sendSmsCode' };
+  if (input.kind === 2) return { request: 'sendEmailCode' };
+  return { nothing: true };
+}
+
+/** The resend lock of the send button. */
+export interface CodeLock {
+  start(): void;
+  stop(): void;
+  readonly locked: boolean;
+}
+
+type Reply<T = unknown> = Promise<ApiResult<T>>;
+
+export interface BindingApi {
+  sendSmsCode(phone: string, type: CodeValue): Reply;
+  sendEmailCode(email: string, type: CodeValue): Reply;
+  checkAccount(acount: string, type: CodeValue): Reply;
+  channelBind(
+    acount: string,
+    code: string,
+    bindtype: CodeValue,
+    openid: string,
+    type: CodeValue,
+    password: string,
+    nickname?: string,
+  ): Reply<AuthReply>;
+}
+
+export interface BindingFlowDeps {
+  api: BindingApi;
+  lock: CodeLock;
+  /** Shows a message text in an alert titled "public.prompt". */
+  alert: (message: string) => Promise<void>;
+  /** The catalogue lookup. */
+  text: (key: string) => string;
+  /** Stores the sign-in and leaves for home; false when the reply signs nobody in. */
+  complete: (reply: AuthReply) => Promise<boolean>;
+}
+
+export interface BindingTarget {
+  kind: BindingKind;
+  /** The provider's identity of the user; the add-binding screen learns it on the way. */
+  openid: string;
+  /** The `ProviderCode`. */
+  provider: number;
+  /** Left undefined, `channelBind` goes without the field. */
+  nickname?: string;
+  phoneMessageAlways?: boolean;
+}
+
+/** The code purpose of a third-party binding. */
+export const BINDING_CODE_PURPOSE = '5';
+
+/** Steps 1 (account and code) and 2 (password) of binding a third-party identity. */
+export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) {
+  const state = reactive({
+    step: 1 as 1 | 2,
+    account: '',
+    /** Off until the account text first changes. */
+    marked: false,
+    code: '',
+    password: '',
+    confirmation: '',
+    openid: target.openid,
+    /** On while a request of SURE runs, so that a second tap binds nothing twice. */
+    busy: false,
+  });
+
+  function setAccount(text: string): void {
+    state.account = withoutWhitespace(text);
+    state.marked = isAccountMarked(state.account, target.kind);
+  }
+
+  function setCode(text: string): void {
+    state.code = codeDigits(text);
+  }
+
+  function setPassword(text: string): void {
+    state.password = withoutWhitespace(text);
+  }
+
+  function setConfirmation(text: string): void {
+    state.confirmation = withoutWhitespace(text);
+  }
+
+  async function send(): Promise<void> {
+    const decision = sendDecision({
+      locked: deps.lock.locked,
+      marked: state.marked || state.account === '',
+      kind: target.kind,
+      phoneMessageAlways: target.phoneMessageAlways === true,
+    });
+    if ('alert' in decision) return deps.alert(deps.text(decision.alert));
+    if ('nothing' in decision) return;
+    let reply: ApiResult;
+    try {
+      reply = await deps.api[decision.request](state.account, BINDING_CODE_PURPOSE);
+    } catch (failure) {
+      // a refusal with a body says why; a missing answer got the network alert already
+      if (isApiFailure(failure) && failure.kind === 'reply' && failure.body) {
+        await deps.alert(messageOf(failure.body));
+      }
+      return;
+    }
+    if (reply.code === 200) deps.lock.start();
+    else await deps.alert(messageOf(reply));
+  }
+
+  async function bind(password: string): Promise<void> {
+    let reply: ApiResult<AuthReply> | undefined;
+    try {
+      reply = await deps.api.channelBind(
+        state.account,
+        state.code,
+        String(target.kind),
+        state.openid,
+        String(target.provider),
+        md5Hex(password),
+        target.nickname,
+      );
+    } catch {
+      reply = undefined;
+    }
+    // a 200 without a usable sign-in is no binding either
+    const signedIn = reply?.code === 200 && (await deps.complete(reply.data ?? {}));
+    if (!signedIn) await deps.alert(deps.text('bindingpage.content6'));
+  }
+
+  async function guarded(work: () => Promise<void>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      await work();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  /** SURE of step 1: a new account goes on to the password, an existing one binds at once. */
+  function confirmAccount(): Promise<void> {
+    return guarded(async () => {
+      let isNew: boolean;
+      try {
+        isNew = (await deps.api.checkAccount(state.account, target.kind)).code === 200;
+      } catch (failure) {
+        // without an answer nothing is known about the account; an error reply means it exists
+        if (!(isApiFailure(failure) && failure.kind === 'reply')) return;
+        isNew = false;
+      }
+      if (isNew) state.step = 2;
+      else await bind('');
+    });
+  }
+
+  /** SURE of step 2; the cloud judges the password. */
+  function confirmPassword(): Promise<void> {
+    return guarded(() => bind(state.password));
+  }
+
+  return {
+    state,
+    setAccount,
+    setCode,
+    setPassword,
+    setConfirmation,
+    send,
+    confirmAccount,
+    confirmPassword,
+  };
+}
+
+export type BindingFlow = ReturnType<typeof createBindingFlow>;
+
+function messageOf(reply: { msg?: unknown }): string {
+  return typeof reply.msg === 'string' ? reply.msg : '';
+}

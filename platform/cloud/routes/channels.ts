@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ThirdPartyType } from '../../../app/src/core/bridge';
+import { fitsKind, isUsablePasswordDigest } from '../accountText';
+import type { Clock } from '../clock';
+import { fail, ok } from '../envelope';
+import { hashPassword } from '../passwords';
+import type { ChannelIdentity, ChannelRepository } from '../repositories/channels';
+import type { CodeRepository } from '../repositories/codes';
+import type { TokenRepository } from '../repositories/tokens';
+import type { AccountType, StoredUser, UserRepository } from '../repositories/users';
+import type { AuthReply } from './account';
+import { codeFailure, REPLY } from './verification';
+
+/** The provider's side of a sign-in: uses up a one-time code and names whom it was issued for. */
+export interface ThirdPartyVerifier {
+  redeem(
+    code: string,
+    provider: ThirdPartyType,
+  ): { channelId: string; nickname: string } | undefined;
+}
+
+export const REFUSE_ALL_GRANTS: ThirdPartyVerifier = { redeem: () => undefined };
+
+export const CHANNEL_REPLY = {
+  grantRefused: 10031,
+  channelTaken: 10032,
+  ticketRefused: 10033,
+} as const;
+
+/** The app's provider codes. */
+export const PROVIDER_OF_CODE: Record<string, ThirdPartyType> = {
+  '1': 'wechat',
+  '2': 'alipay',
+  '3': 'weibo',
+  '4': 'facebook',
+  '5': 'apple',
+};
+
+export interface ChannelRouteOptions {
+  users: UserRepository;
+  tokens: TokenRepository;
+  codes: CodeRepository;
+  channels: ChannelRepository;
+  thirdParty: ThirdPartyVerifier;
+  clock: Clock;
+  /** Runs `work` in one database transaction; a throw undoes all of it. */
+  atomically: <T>(work: () => T) => T;
+  rememberZone: (userId: string, header: unknown) => void;
+}
+
+const TEXT = { type: 'string', maxLength: 254 } as const;
+const PROVIDER = { type: 'string', enum: Object.keys(PROVIDER_OF_CODE) } as const;
+
+const authBody = {
+  type: 'object',
+  required: ['code', 'type'],
+  properties: { code: TEXT, type: PROVIDER, channelId: TEXT, appType: TEXT, nickname: TEXT },
+} as const;
+
+const bindBody = {
+  type: 'object',
+  required: ['acount', 'code', 'bindtype', 'openid', 'type', 'password'],
+  properties: {
+    acount: { type: 'string', minLength: 1, maxLength: 254 },
+    code: { type: 'string', maxLength: 16 },
+    bindtype: { type: 'string', enum: ['1', '2'] },
+    openid: TEXT,
+    type: PROVIDER,
+    password: { type: 'string', maxLength: 128 },
+    nickname: TEXT,
+  },
+} as const;
+
+class ChannelTaken extends Error {}
+
+export const channelRoutes: FastifyPluginAsync<ChannelRouteOptions> = async (
+  app,
+  { users, tokens, codes, channels, thirdParty, clock, atomically, rememberZone },
+) => {
+  function signIn(request: FastifyRequest, user: StoredUser): AuthReply {
+    rememberZone(user.id, request.headers.tz);
+    return {
+      token: tokens.issue(user.id, clock.now()),
+      user: user.record,
+      accountCasser: user.deletionRequestedAt !== null,
+      submitCancelTime: user.deletionRequestedAt,
+    };
+  }
+
+  app.post<{ Body: { code: string; type: string; channelId?: string } }>(
+    '/uapi/channelAuth',
+    { schema: { body: authBody } },
+    async (request) => {
+      const { code, type, channelId } = request.body;
+      const provider = PROVIDER_OF_CODE[type] as ThirdPartyType;
+      const vouched = code === '' ? undefined : thirdParty.redeem(code, provider);
+      // the identity is the provider's word, never the app's
+      if (
+        vouched === undefined ||
+        (channelId !== undefined && channelId !== '' && channelId !== vouched.channelId)
+      ) {
+        return fail(CHANNEL_REPLY.grantRefused, 'third-party authorization refused');
+      }
+      const identity: ChannelIdentity = { provider, ...vouched };
+      const userId = channels.userOf(provider, identity.channelId);
+      const user = userId === undefined ? undefined : users.byId(userId);
+      if (user !== undefined) return ok<AuthReply>(signIn(request, user));
+      const openid = channels.openTicket(identity, clock.now());
+      return ok({ token: '', openid, nickname: identity.nickname });
+    },
+  );
+
+  app.post<{
+    Body: {
+      acount: string;
+      code: string;
+      bindtype: AccountType;
+      openid: string;
+      type: string;
+      password: string;
+    };
+  }>('/uapi/channelBind', { schema: { body: bindBody } }, async (request) => {
+    const { acount, code, bindtype, openid, type, password } = request.body;
+    const now = clock.now();
+    const identity = channels.ticket(openid, now);
+    if (identity === undefined || identity.provider !== PROVIDER_OF_CODE[type]) {
+      return fail(CHANNEL_REPLY.ticketRefused, 'the third-party sign-in has expired; start again');
+    }
+    if (!fitsKind(bindtype, acount)) return fail(REPLY.badAccount, 'not a valid account');
+    const existing = users.byAccount(bindtype, acount);
+    if (existing === undefined && !isUsablePasswordDigest(password)) {
+      return fail(REPLY.badPassword, 'a new account needs a password, sent as its digest');
+    }
+    let outcome: StoredUser | Exclude<ReturnType<CodeRepository['redeem']>, 'ok'>;
+    try {
+      outcome = atomically(() => {
+        const verdict = codes.redeem(acount, '5', code, now);
+        if (verdict !== 'ok') return verdict;
+        const user =
+          existing ??
+          users.create(
+            {
+              type: bindtype,
+              account: acount,
+              passwordHash: hashPassword(password),
+              nationcode: '',
+            },
+            now,
+          );
+        if (channels.bind(identity, user.id, now) === 'taken') throw new ChannelTaken();
+        channels.closeTicket(openid);
+        return user;
+      });
+    } catch (error) {
+      if (error instanceof ChannelTaken) {
+        return fail(
+          CHANNEL_REPLY.channelTaken,
+          'this third-party account or provider is bound already',
+        );
+      }
+      throw error;
+    }
+    if (typeof outcome === 'string') return codeFailure(outcome);
+    return ok<AuthReply>(signIn(request, outcome));
+  });
+};

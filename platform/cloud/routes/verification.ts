@@ -1,0 +1,183 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { UserRecord } from '../../../app/src/api/records';
+import { fitsKind, isUsablePasswordDigest } from '../accountText';
+import type { Clock } from '../clock';
+import { fail, ok, type ApiResult } from '../envelope';
+import type { Outbox } from '../outbox';
+import { hashPassword } from '../passwords';
+import {
+  CODE_PURPOSES,
+  type CodePurpose,
+  type CodeRepository,
+  type CodeVerdict,
+} from '../repositories/codes';
+import type { TokenRepository } from '../repositories/tokens';
+import type { AccountType, UserRepository } from '../repositories/users';
+
+export interface VerificationRouteOptions {
+  users: UserRepository;
+  tokens: TokenRepository;
+  codes: CodeRepository;
+  outbox: Outbox;
+  clock: Clock;
+}
+
+export const REPLY = {
+  badAccount: 10020,
+  accountTaken: 10021,
+  noSuchAccount: 10022,
+  tooSoon: 10023,
+  codeRefused: 10024,
+  badPassword: 10025,
+  malformedCode: -1,
+} as const;
+
+const VERDICT_TEXT: Record<Exclude<CodeVerdict, 'ok' | 'malformed'>, string> = {
+  none: 'no verification code was sent to this account',
+  wrong: 'Verification code error',
+  expired: 'the verification code has expired; ask for a new one',
+  locked: 'too many wrong tries; ask for a new verification code',
+};
+
+/** The failure envelope of a verdict other than 'ok'. */
+export function codeFailure(verdict: Exclude<CodeVerdict, 'ok'>): ApiResult<null> {
+  return verdict === 'malformed'
+    ? fail(REPLY.malformedCode, 'the verification code must be six digits')
+    : fail(REPLY.codeRefused, VERDICT_TEXT[verdict]);
+}
+
+const TEXT = { type: 'string', minLength: 1, maxLength: 254 } as const;
+const KIND = { type: 'string', enum: ['1', '2'] } as const;
+const PURPOSE = { type: 'string', enum: CODE_PURPOSES } as const;
+const CODE = { type: 'string', maxLength: 16 } as const;
+const DIGEST = { type: 'string', maxLength: 128 } as const;
+
+const object = (required: string[], properties: Record<string, unknown>) =>
+  ({ type: 'object', required, properties, additionalProperties: true }) as const;
+
+const checkAccountBody = object(['acount', 'type'], { acount: TEXT, type: KIND });
+const smsBody = object(['phone', 'type'], { phone: TEXT, type: PURPOSE });
+const emailBody = object(['email', 'type'], { email: TEXT, type: PURPOSE });
+const checkCodeBody = object(['acount', 'acountType', 'code', 'type'], {
+  acount: TEXT,
+  acountType: KIND,
+  code: CODE,
+  type: PURPOSE,
+});
+const registerBody = object(['password', 'code'], {
+  phone: TEXT,
+  email: TEXT,
+  password: DIGEST,
+  code: CODE,
+  nationcode: { type: 'string', maxLength: 8 },
+});
+const forgetBody = object(['code', 'newpassword', 'acount', 'type'], {
+  code: CODE,
+  newpassword: DIGEST,
+  acount: TEXT,
+  type: KIND,
+});
+
+/** Purposes that prove an account about to be created, and those that prove an existing one. */
+const FOR_NEW_ACCOUNT: readonly CodePurpose[] = ['1', '6'];
+const FOR_EXISTING_ACCOUNT: readonly CodePurpose[] = ['2'];
+
+export const verificationRoutes: FastifyPluginAsync<VerificationRouteOptions> = async (
+  app,
+  { users, tokens, codes, outbox, clock },
+) => {
+  function send(type: AccountType, account: string, purpose: CodePurpose): ApiResult<null> {
+    if (!fitsKind(type, account)) return fail(REPLY.badAccount, 'not a valid account');
+    const exists = users.byAccount(type, account) !== undefined;
+    if (exists && FOR_NEW_ACCOUNT.includes(purpose)) {
+      return fail(REPLY.accountTaken, 'This account has been registered');
+    }
+    if (!exists && FOR_EXISTING_ACCOUNT.includes(purpose)) {
+      return fail(REPLY.noSuchAccount, 'no account of this name');
+    }
+    const issued = codes.issue(account, purpose, clock.now());
+    if (issued === 'too-soon') {
+      return fail(REPLY.tooSoon, 'Do not send verification codes too frequently');
+    }
+    outbox.deliver(account, purpose, issued.code);
+    return ok(null);
+  }
+
+  app.post<{ Body: { acount: string; type: AccountType } }>(
+    '/uapi/checkacount',
+    { schema: { body: checkAccountBody } },
+    async (request) => {
+      const { acount, type } = request.body;
+      if (!fitsKind(type, acount)) return fail(REPLY.badAccount, 'not a valid account');
+      return users.byAccount(type, acount) === undefined
+        ? ok(null)
+        : fail(REPLY.accountTaken, 'This account has been registered');
+    },
+  );
+
+  app.post<{ Body: { phone: string; type: CodePurpose } }>(
+    '/uapi/sendsms',
+    { schema: { body: smsBody } },
+    async (request) => send('1', request.body.phone, request.body.type),
+  );
+
+  app.post<{ Body: { email: string; type: CodePurpose } }>(
+    '/uapi/sendemail',
+    { schema: { body: emailBody } },
+    async (request) => send('2', request.body.email, request.body.type),
+  );
+
+  app.post<{ Body: { acount: string; acountType: AccountType; code: string; type: CodePurpose } }>(
+    '/uapi/checkcode',
+    { schema: { body: checkCodeBody } },
+    async (request) => {
+      const { acount, code, type } = request.body;
+      const verdict = codes.check(acount, type, code, clock.now());
+      return verdict === 'ok' ? ok(null) : codeFailure(verdict);
+    },
+  );
+
+  app.post<{
+    Body: { phone?: string; email?: string; password: string; code: string; nationcode?: string };
+  }>('/uapi/register', { schema: { body: registerBody } }, async (request) => {
+    const { phone, email, password, code, nationcode = '' } = request.body;
+    if ((phone === undefined) === (email === undefined)) {
+      return fail(REPLY.badAccount, 'send either a phone number or an e-mail address');
+    }
+    const type: AccountType = phone === undefined ? '2' : '1';
+    const account = phone ?? email ?? '';
+    if (!fitsKind(type, account)) return fail(REPLY.badAccount, 'not a valid account');
+    if (!isUsablePasswordDigest(password)) {
+      return fail(REPLY.badPassword, 'the password is missing or not sent as its digest');
+    }
+    if (users.byAccount(type, account) !== undefined) {
+      return fail(REPLY.accountTaken, 'This account has been registered');
+    }
+    const now = clock.now();
+    const verdict = codes.redeem(account, '1', code, now);
+    if (verdict !== 'ok') return codeFailure(verdict);
+    const user = users.create(
+      { type, account, passwordHash: hashPassword(password), nationcode },
+      now,
+    );
+    return ok<UserRecord>(user.record);
+  });
+
+  app.post<{ Body: { code: string; newpassword: string; acount: string; type: AccountType } }>(
+    '/uapi/user/forgetpassword',
+    { schema: { body: forgetBody } },
+    async (request) => {
+      const { code, newpassword, acount, type } = request.body;
+      const user = users.byAccount(type, acount);
+      if (user === undefined) return fail(REPLY.noSuchAccount, 'no account of this name');
+      if (!isUsablePasswordDigest(newpassword)) {
+        return fail(REPLY.badPassword, 'the password is missing or not sent as its digest');
+      }
+      const verdict = codes.redeem(acount, '2', code, clock.now());
+      if (verdict !== 'ok') return codeFailure(verdict);
+      users.setPasswordHash(user.id, hashPassword(newpassword));
+      tokens.revokeAll(user.id);
+      return ok(null);
+    },
+  );
+};
