@@ -34,9 +34,10 @@ function take(key: string): void {
 const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
 if (!entry) throw new Error('no entry in the build manifest');
 take(entry);
-// the start route: its own screen once it exists, the placeholder until then
+// the start route: the account screens' chunk, which holds it, or the placeholder before it exists
 const startScreen =
   Object.keys(manifest).find((k) => k.endsWith('src/start/index.vue')) ??
+  Object.keys(manifest).find((k) => /^_screens-account-.*\.js$/.test(k)) ??
   Object.keys(manifest).find((k) => k.endsWith('PlaceholderScreen.vue'));
 if (startScreen) take(startScreen);
 
