@@ -20,8 +20,8 @@ describe('provider of a route parameter', () => {
     ['3', 'weibo', 'weibo'],
     [['4'], 'facebook', 'facebook'],
     ['5', 'apple', 'apple'],
-  ])('%j is %s', (type, bridgeName, nameKey) => {
-    expect(providerOf(type)).toMatchObject({ bridgeName, nameKey });
+  ])('%j is %s', (type, name, nameKey) => {
+    expect(providerOf(type)).toMatchObject({ name, nameKey });
   });
 
   it.each(['0', '6', '', '1.5', 'wechat', null, undefined, {}])('%j is none', (type) => {

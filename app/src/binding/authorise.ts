@@ -1,22 +1,11 @@
 import type { AuthReply } from '@/api/account';
 import type { ApiResult, CodeValue } from '@/api/request';
 import type { NativeReply, ThirdPartyGrant, ThirdPartyType } from '@/core/bridge';
+import { PROVIDERS, type Provider } from '@/login/thirdParty';
 
-export interface Provider {
-  code: number;
-  /** The name the bridge knows the provider by. */
-  bridgeName: ThirdPartyType;
-  /** Catalogue key of the display name. */
-  nameKey: string;
-}
+export type { Provider };
 
-const providers: readonly Provider[] = [
-  { code: 1, bridgeName: 'wechat', nameKey: 'wxchat' },
-  { code: 2, bridgeName: 'alipay', nameKey: 'alipay' },
-  { code: 3, bridgeName: 'weibo', nameKey: 'weibo' },
-  { code: 4, bridgeName: 'facebook', nameKey: 'facebook' },
-  { code: 5, bridgeName: 'apple', nameKey: 'apple' },
-];
+const providers: readonly Provider[] = Object.values(PROVIDERS);
 
 /** The provider of a `ProviderCode` given as a route parameter; undefined for anything else. */
 export function providerOf(type: unknown): Provider | undefined {
@@ -58,7 +47,7 @@ export async function authorise(
 ): Promise<AuthoriseOutcome> {
   let answer: unknown;
   try {
-    answer = await deps.thirdPartyLogin(provider.bridgeName);
+    answer = await deps.thirdPartyLogin(provider.name);
   } catch {
     return { kind: 'quiet' };
   }

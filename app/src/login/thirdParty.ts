@@ -6,20 +6,28 @@ import type { PartialRecord } from '@/core/types';
 
 export interface Provider {
   code: 1 | 2 | 3 | 4 | 5;
+  /** The name the bridge knows the provider by. */
   name: ThirdPartyType;
+  /** Catalogue key of the display name. */
+  nameKey: string;
   confirmKey: string;
   icon: string;
 }
 
-const provider = (code: Provider['code'], name: ThirdPartyType): Provider => ({
+const provider = (
+  code: Provider['code'],
+  name: ThirdPartyType,
+  nameKey: string = name,
+): Provider => ({
   code,
   name,
+  nameKey,
   confirmKey: `feeter.message${code}`,
   icon: `static/lt_login/third/${name}.png`,
 });
 
 export const PROVIDERS = {
-  wechat: provider(1, 'wechat'),
+  wechat: provider(1, 'wechat', 'wxchat'),
   alipay: provider(2, 'alipay'),
   weibo: provider(3, 'weibo'),
   facebook: provider(4, 'facebook'),
