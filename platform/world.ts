@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBroker, type Broker } from './broker/broker';
 import { buildCloud } from './cloud/app';
 import { systemClock, type Clock } from './cloud/clock';
 import { createCloudControl, type CloudControl } from './cloud/control';
 import { migrate, openDatabase, type Db } from './cloud/database';
 import { createOutbox, type Outbox } from './cloud/outbox';
 import { buildRegionList } from './cloud/regionList';
-import type { AlertKind, DeviceServers } from './cloud/repositories/devices';
+import { deviceRepository, type AlertKind, type DeviceServers } from './cloud/repositories/devices';
 import type { StoredReminder } from './cloud/repositories/reminders';
+import { tokenRepository } from './cloud/repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
 import { createPhone, type PhoneControl } from './native/host/phone';
 import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host/provider';
@@ -28,7 +30,7 @@ export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneSta
 export interface WorldOptions {
   /** Folder of the database and the file store; created if missing. */
   dataDir: string;
-  /** 'fixed': app 5170, cloud 5171, region list 4433; 'ephemeral': whatever is free. */
+  /** 'fixed': app 5170, cloud 5171, broker 5172, region list 4433; 'ephemeral': whatever is free. */
   ports: 'fixed' | 'ephemeral';
   appDir?: string;
   bridgeFile?: string;
@@ -63,6 +65,8 @@ export interface World {
   cloudUrl: string;
   /** Full address of the region list. */
   regionListUrl: string;
+  /** WebSocket address of the MQTT broker, e.g. "ws://127.0.0.1:5172/mqtt". */
+  brokerUrl: string;
   db: Db;
   phone: PhoneControl;
   cloud: WorldCloud;
@@ -73,7 +77,7 @@ export interface World {
   stop(): Promise<void>;
 }
 
-const FIXED_PORTS = { app: 5170, cloud: 5171, regionList: 4433 };
+const FIXED_PORTS = { app: 5170, cloud: 5171, broker: 5172, regionList: 4433 };
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DB_FILE = 'cloud.sqlite';
 
@@ -95,14 +99,14 @@ function worldCloud(control: CloudControl): WorldCloud {
   };
 }
 
-/** Until a broker listens, devices name the cloud's own host; the app's link then just fails to connect. */
-function deviceServers(cloudUrl: string): DeviceServers {
-  const host = cloudUrl.replace(/^http:\/\//, '');
-  return {
-    websocketserver: `ws://${host}/mqtt`,
-    controlserver: cloudUrl,
-    mqttserver: `mqtt://${host}`,
-  };
+/** The same defaults as `mqttUsername`/`mqttPassword` in app/src/config.ts, from the same variables. */
+export const BROKER_APP_LOGIN = {
+  username: process.env.VITE_MQTT_USERNAME ?? 'lattimo-app',
+  password: process.env.VITE_MQTT_PASSWORD ?? 'lattimo-app-pass',
+};
+
+function deviceServers(cloudUrl: string, brokerUrl: string): DeviceServers {
+  return { websocketserver: brokerUrl, controlserver: cloudUrl, mqttserver: brokerUrl };
 }
 
 /** Starts every stand-in on 127.0.0.1; `stop()` closes them all and the database. */
@@ -119,11 +123,13 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const outbox = createOutbox(clock);
   const provider = createThirdPartyProvider(() => clock.now());
   const servers: FastifyInstance[] = [];
+  let broker: Broker | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () =>
     (stopped ??= (async () => {
       push.closeAll();
       for (const server of servers.reverse()) await server.close();
+      await broker?.close();
       db.close();
     })());
 
@@ -136,7 +142,21 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     let regionListUrl = '';
     const origins = () => (appBase === '' ? [] : localOrigins(appBase));
 
-    const deviceAddresses = () => deviceServers(cloudUrl);
+    const tokens = tokenRepository(db);
+    const devices = deviceRepository(db);
+    broker = await startBroker({
+      port: port('broker'),
+      appLogin: BROKER_APP_LOGIN,
+      authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
+      devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
+      deviceCredentials: (devid) => {
+        const device = devices.byId(devid);
+        return device && { accesstoken: device.accesstoken };
+      },
+    });
+    const brokerUrl = broker.url;
+
+    const deviceAddresses = () => deviceServers(cloudUrl, brokerUrl);
     const cloud = buildCloud({
       db,
       push,
@@ -174,6 +194,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       appUrl: `${appBase}/`,
       cloudUrl,
       regionListUrl,
+      brokerUrl,
       db,
       phone,
       cloud: worldCloud(control),
