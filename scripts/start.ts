@@ -26,6 +26,7 @@ Open ${world.appUrl} in a browser (a phone-sized window works best)
 Developer console: ${world.appUrl}__console/
   cloud        ${world.cloudUrl}
   region list  ${world.regionListUrl}
+  broker       ${world.brokerUrl}
 Press Ctrl+C to stop.
 `);
 
