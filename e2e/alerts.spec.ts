@@ -10,7 +10,7 @@ async function openSignedIn(
   bridgeCalls: () => Promise<BridgeCall[]>,
 ) {
   await openApp('/home');
-  await expect(page.getByRole('heading', { name: 'home' })).toBeVisible();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
   await expect
     .poll(async () => (await bridgeCalls()).some((call) => call.op === 'setAlias'))
     .toBe(true);

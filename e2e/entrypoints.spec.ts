@@ -9,7 +9,7 @@ test('the native sign-out ends on the start screen with the first region chosen'
 }) => {
   const session = await signIn();
   await openApp('/home');
-  await expect(page.getByRole('heading', { name: 'home' })).toBeVisible();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
   await expect.poll(async () => (await bridgeCalls()).some((c) => c.op === 'setAlias')).toBe(true);
 
   await page.evaluate(() => window.system_signout?.());

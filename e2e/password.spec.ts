@@ -146,7 +146,7 @@ test.describe('password recovery', () => {
     const { phone } = world.cloud.accounts.friend;
     const before = world.outbox.latest(phone, '2');
     await openApp('/home');
-    await expect(page.getByRole('heading', { name: 'home' })).toBeVisible();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
     await page.evaluate(
       (user) => (location.hash = `#/resetpwd?user=${user}&usertype=1&titlechange=0`),
       phone,

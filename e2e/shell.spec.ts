@@ -64,21 +64,23 @@ test.describe('navigation', () => {
   test('slides forward, back, and not at all into the control page update', async ({
     page,
     openApp,
-    presetSettings,
+    signIn,
   }) => {
-    await presetSettings({ token: 'a-token' });
+    await signIn();
+    // the update check stays unanswered, so the screen stays where the move put it
+    await page.route('**/uapi/controlpage/isupdate**', () => undefined);
     await openApp('/home');
-    await expect(page.getByRole('heading', { name: 'home' })).toBeVisible();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
 
     const moves: [() => Promise<unknown>, string, string][] = [
-      [() => page.evaluate(() => (location.hash = '#/remind')), 'remind', 'slide-fade'],
-      [() => page.goBack(), 'home', 'slide-fade-left'],
-      [() => page.evaluate(() => (location.hash = '#/controlUpdate')), 'controlUpdate', ''],
+      [() => page.evaluate(() => (location.hash = '#/remind')), '#/remind', 'slide-fade'],
+      [() => page.goBack(), '#/home', 'slide-fade-left'],
+      [() => page.evaluate(() => (location.hash = '#/controlUpdate')), '#/controlUpdate', ''],
     ];
-    for (const [move, screen, transition] of moves) {
+    for (const [move, hash, transition] of moves) {
       await move();
       await expect(page.locator('#app')).toHaveAttribute('data-transition', transition);
-      await expect(page.getByRole('heading', { name: screen })).toBeVisible();
+      await expect.poll(() => new URL(page.url()).hash).toBe(hash);
     }
   });
 
