@@ -70,7 +70,8 @@ test.describe('navigation', () => {
     // the update check stays unanswered, so the screen stays where the move put it
     await page.route('**/uapi/controlpage/isupdate**', () => undefined);
     await openApp('/home');
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
+    // the first navigation is done once the root view has chosen its slide
+    await expect(page.locator('#app')).toHaveAttribute('data-transition', 'slide-fade-left');
 
     const moves: [() => Promise<unknown>, string, string][] = [
       [() => page.evaluate(() => (location.hash = '#/remind')), '#/remind', 'slide-fade'],

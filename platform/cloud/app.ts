@@ -19,7 +19,7 @@ import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
-import { deviceRoutes } from './routes/devices';
+import { deviceRoutes, homeDetailsRoutes, homeDirectory } from './routes/devices';
 import { healthRoutes } from './routes/health';
 import { reminderRoutes } from './routes/reminders';
 import { verificationRoutes } from './routes/verification';
@@ -101,6 +101,7 @@ export function buildCloud({
     rememberZone,
   });
   app.register(deviceRoutes, { devices, servers });
+  app.register(homeDetailsRoutes, { homes: homeDirectory(db), devices, servers });
   app.register(reminderRoutes, { reminders, clock });
   app.register(devRoutes, {
     prefix: DEV_PREFIX,

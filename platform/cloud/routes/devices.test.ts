@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertKind } from '../repositories/devices';
+import { deviceRepository, type AlertKind } from '../repositories/devices';
 import { DEMO_ACCOUNT, FRIEND_ACCOUNT } from '../seed';
+import { homeDetailsRoutes, homeDirectory } from './devices';
 import { buildTestCloud, TEST_SERVERS, type TestCloud } from '../testCloud';
 
 const DEMO_BOX = DEMO_ACCOUNT.devices[0]!.devid;
@@ -112,5 +113,55 @@ describe('waste box alerts', () => {
     expect(reply.json()).toMatchObject({ code: status, data: null });
     expect((await check(cloud, cloud.demo, DEMO_BOX, 2)).data).toBe(1);
     expect((await check(cloud, cloud.friend, FRIEND_BOX, 2)).data).toBe(1);
+  });
+});
+
+describe('GET /uapi/home_details/:id', () => {
+  async function withHomeDetails(): Promise<TestCloud & { demo: string; friend: string }> {
+    const cloud = await buildTestCloud();
+    if (!cloud.app.hasRoute({ method: 'GET', url: '/uapi/home_details/:id' })) {
+      cloud.app.register(homeDetailsRoutes, {
+        homes: homeDirectory(cloud.db),
+        devices: deviceRepository(cloud.db),
+        servers: () => TEST_SERVERS,
+      });
+    }
+    return { ...cloud, demo: await cloud.signIn('demo'), friend: await cloud.signIn('friend') };
+  }
+
+  it("answers the home's name and its devices in order, with servers and state", async () => {
+    const cloud = await withHomeDetails();
+    const reply = await cloud.api<{ name: string; devicelist: Record<string, unknown>[] }>(
+      'GET',
+      `/uapi/home_details/${DEMO_ACCOUNT.homeId}`,
+      { token: cloud.demo },
+    );
+    expect(reply.code).toBe(200);
+    expect(reply.data.name).toBe(DEMO_ACCOUNT.homeName);
+    expect(reply.data.devicelist.map((d) => [d.devid, d.name, d.state])).toEqual(
+      DEMO_ACCOUNT.devices.map((d) => [d.devid, d.name, d.state]),
+    );
+    expect(reply.data.devicelist[0]).toMatchObject({
+      model: 'LT-B100',
+      pic: 'lt-b100.png',
+      server: TEST_SERVERS,
+    });
+    expect(reply.data.devicelist[0]!.secretkey).toEqual(expect.any(String));
+  });
+
+  it.for([
+    { title: "another user's home", homeId: FRIEND_ACCOUNT.homeId },
+    { title: 'an unknown home', homeId: 'home-nope' },
+  ])('answers 404 for $title and tells nothing of it', async ({ homeId }) => {
+    const cloud = await withHomeDetails();
+    const reply = await cloud.call('GET', `/uapi/home_details/${homeId}`, { token: cloud.demo });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ code: 404, data: null });
+  });
+
+  it('refuses a caller without a token', async () => {
+    const cloud = await withHomeDetails();
+    const reply = await cloud.call('GET', `/uapi/home_details/${DEMO_ACCOUNT.homeId}`);
+    expect(reply.statusCode).toBe(401);
   });
 });

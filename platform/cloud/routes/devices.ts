@@ -1,14 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../database';
 import { fail, ok } from '../envelope';
 import { callerOf } from '../plugins/auth';
 import {
+  toDeviceEntry,
   toHomeDevice,
+  type DeviceEntry,
   type AlertKind,
   type DeviceRepository,
   type DeviceServers,
   type HomeDevice,
 } from '../repositories/devices';
-import { ID } from './schemas';
+import { ID, idParams } from './schemas';
 
 export interface DeviceRouteOptions {
   devices: DeviceRepository;
@@ -73,6 +76,44 @@ export const deviceRoutes: FastifyPluginAsync<DeviceRouteOptions> = async (
       }
       devices.clearAlerts(devId, CLEARED_BY[controlType]);
       return ok(null);
+    },
+  );
+};
+
+/** The homes a user is a member of, by id. */
+export interface HomeDirectory {
+  nameOf(userId: string, homeId: string): string | undefined;
+}
+
+export function homeDirectory(db: Db): HomeDirectory {
+  const nameOf = db.prepare<[string, string], { name: string }>(
+    `SELECT h.name FROM homes h JOIN home_members m ON m.home_id = h.id
+     WHERE m.user_id = ? AND h.id = ?`,
+  );
+  return { nameOf: (userId, homeId) => nameOf.get(userId, homeId)?.name };
+}
+
+export interface HomeDetailsRouteOptions extends DeviceRouteOptions {
+  homes: HomeDirectory;
+}
+
+export const homeDetailsRoutes: FastifyPluginAsync<HomeDetailsRouteOptions> = async (
+  app,
+  { homes, devices, servers },
+) => {
+  app.get<{ Params: { id: string } }>(
+    '/uapi/home_details/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { userId } = callerOf(request);
+      const name = homes.nameOf(userId, request.params.id);
+      // another user's home and an unknown one answer alike, so ids cannot be probed
+      if (name === undefined) return reply.code(404).send(fail(404, 'no such home'));
+      const devicelist: DeviceEntry[] = devices
+        .allOfUser(userId)
+        .filter((device) => device.homeId === request.params.id)
+        .map((device) => toDeviceEntry(device, servers()));
+      return ok({ name, devicelist });
     },
   );
 };
