@@ -4,12 +4,18 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBroker, type Broker } from './broker/broker';
 import { buildCloud } from './cloud/app';
+import { startFleet, type DeviceIdentity, type Fleet } from './devices/fleet';
 import { systemClock, type Clock } from './cloud/clock';
 import { createCloudControl, type CloudControl } from './cloud/control';
 import { migrate, openDatabase, type Db } from './cloud/database';
 import { createOutbox, type Outbox } from './cloud/outbox';
 import { buildRegionList } from './cloud/regionList';
-import { deviceRepository, type AlertKind, type DeviceServers } from './cloud/repositories/devices';
+import {
+  deviceRepository,
+  type AlertKind,
+  type DeviceRepository,
+  type DeviceServers,
+} from './cloud/repositories/devices';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
@@ -20,6 +26,7 @@ import { buildAppServer } from './native/host/server';
 import { listenLocal } from './server';
 
 export type { Clock } from './cloud/clock';
+export type { DeviceState } from './devices/fleet';
 export type { AlertKind } from './cloud/repositories/devices';
 export type { StoredReminder } from './cloud/repositories/reminders';
 export type { OutboxEntry } from './cloud/outbox';
@@ -58,6 +65,9 @@ export interface WorldCloud {
   accounts: { demo: WorldAccount; friend: WorldAccount };
 }
 
+/** The simulated devices that were seeded online, driven from outside. */
+export type WorldDevices = Omit<Fleet, 'stop'>;
+
 export interface World {
   /** The page to open, e.g. "http://127.0.0.1:5170/". */
   appUrl: string;
@@ -74,6 +84,7 @@ export interface World {
   outbox: Pick<Outbox, 'latest' | 'all'>;
   /** The simulated third-party providers behind the consent sheet. */
   provider: ThirdPartyProvider;
+  devices: WorldDevices;
   stop(): Promise<void>;
 }
 
@@ -109,6 +120,16 @@ function deviceServers(cloudUrl: string, brokerUrl: string): DeviceServers {
   return { websocketserver: brokerUrl, controlserver: cloudUrl, mqttserver: brokerUrl };
 }
 
+function seededOnline(devices: DeviceRepository, db: Db): DeviceIdentity[] {
+  const rows = db.prepare('SELECT devid FROM devices WHERE state = 1 ORDER BY devid').all();
+  return rows.flatMap((row) => {
+    const device = devices.byId((row as { devid: string }).devid);
+    if (!device) return [];
+    const { devid, model, accesstoken, secretkey } = device;
+    return [{ devid, model, accesstoken, secretkey }];
+  });
+}
+
 /** Starts every stand-in on 127.0.0.1; `stop()` closes them all and the database. */
 export async function startWorld(options: WorldOptions): Promise<World> {
   const port = (name: keyof typeof FIXED_PORTS) =>
@@ -124,11 +145,13 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const provider = createThirdPartyProvider(() => clock.now());
   const servers: FastifyInstance[] = [];
   let broker: Broker | undefined;
+  let fleet: Fleet | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () =>
     (stopped ??= (async () => {
       push.closeAll();
       for (const server of servers.reverse()) await server.close();
+      await fleet?.stop();
       await broker?.close();
       db.close();
     })());
@@ -190,6 +213,12 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     appBase = await listenLocal(appServer, port('app'));
 
     const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
+    fleet = await startFleet({
+      brokerUrl,
+      devices: seededOnline(devices, db),
+      onAlert: (devid, kind) => void control.raiseDeviceAlert(devid, kind),
+    });
+    const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress } = fleet;
     return {
       appUrl: `${appBase}/`,
       cloudUrl,
@@ -203,6 +232,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         all: () => outbox.all(),
       },
       provider,
+      devices: { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress },
       stop,
     };
   } catch (err) {

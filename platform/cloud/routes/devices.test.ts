@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deviceRepository, type AlertKind } from '../repositories/devices';
+import type { AlertKind } from '../repositories/devices';
 import { DEMO_ACCOUNT, FRIEND_ACCOUNT } from '../seed';
-import { homeDetailsRoutes, homeDirectory } from './devices';
 import { buildTestCloud, TEST_SERVERS, type TestCloud } from '../testCloud';
 
 const DEMO_BOX = DEMO_ACCOUNT.devices[0]!.devid;
@@ -119,13 +118,6 @@ describe('waste box alerts', () => {
 describe('GET /uapi/home_details/:id', () => {
   async function withHomeDetails(): Promise<TestCloud & { demo: string; friend: string }> {
     const cloud = await buildTestCloud();
-    if (!cloud.app.hasRoute({ method: 'GET', url: '/uapi/home_details/:id' })) {
-      cloud.app.register(homeDetailsRoutes, {
-        homes: homeDirectory(cloud.db),
-        devices: deviceRepository(cloud.db),
-        servers: () => TEST_SERVERS,
-      });
-    }
     return { ...cloud, demo: await cloud.signIn('demo'), friend: await cloud.signIn('friend') };
   }
 

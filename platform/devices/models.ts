@@ -1,0 +1,71 @@
+export type PropertyValue = number | boolean | string;
+
+export interface PropertyProfile {
+  sid: number;
+  pid: number;
+  initial: PropertyValue;
+  writable: boolean;
+}
+
+export interface ModelProfile {
+  model: string;
+  kind: 'litterbox' | 'accessory';
+  firmware: string;
+  properties: readonly PropertyProfile[];
+  /** Action ids the device accepts, each as `sid.aid`. */
+  actions: readonly string[];
+}
+
+/** Litter-box service and its keys, shared by every litter-box model. */
+export const BOX = {
+  sid: 2,
+  state: 1,
+  mode: 2,
+  wasteLevel: 3,
+  wasteBoxIn: 4,
+  cleanNow: 1,
+  wasteBoxFull: 1,
+  wasteBoxOut: 2,
+  cleaned: 3,
+} as const;
+
+export const ACCESSORY = { sid: 2, battery: 1, light: 2 } as const;
+
+export const BOX_IDLE = 0;
+export const BOX_CLEANING = 1;
+
+const boxProperties = (mode: number): PropertyProfile[] => [
+  { sid: BOX.sid, pid: BOX.state, initial: BOX_IDLE, writable: false },
+  { sid: BOX.sid, pid: BOX.mode, initial: mode, writable: true },
+  { sid: BOX.sid, pid: BOX.wasteLevel, initial: 20, writable: false },
+  { sid: BOX.sid, pid: BOX.wasteBoxIn, initial: true, writable: false },
+];
+
+const boxModel = (model: string, firmware: string, mode: number): ModelProfile => ({
+  model,
+  kind: 'litterbox',
+  firmware,
+  properties: boxProperties(mode),
+  actions: [`${BOX.sid}.${BOX.cleanNow}`],
+});
+
+export const MODELS: Readonly<Record<string, ModelProfile>> = {
+  'LT-B100': boxModel('LT-B100', '1.0.3', 0),
+  'LT-B200': boxModel('LT-B200', '2.1.0', 1),
+  'LT-B300': boxModel('LT-B300', '3.0.2', 1),
+  'LT-A10': {
+    model: 'LT-A10',
+    kind: 'accessory',
+    firmware: '0.9.1',
+    properties: [
+      { sid: ACCESSORY.sid, pid: ACCESSORY.battery, initial: 87, writable: false },
+      { sid: ACCESSORY.sid, pid: ACCESSORY.light, initial: false, writable: true },
+    ],
+    actions: [],
+  },
+};
+
+/** The model's description; an unknown model is simulated as the first litter box. */
+export function modelProfile(model: string): ModelProfile {
+  return MODELS[model] ?? { ...boxModel(model, '1.0.0', 0) };
+}
