@@ -107,6 +107,15 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/#\/network/);
   });
 
-  // the simulated devices that report over the broker are not part of the world yet
-  test.fixme('a device going off and on line changes its card', async () => {});
+  test('a device going off and on line changes its card live', async ({ page, world }) => {
+    const box = litterBoxes[0]!;
+    const card = page.locator('.home__device').first();
+    await expect(card).toContainText('Device online');
+    // the link is up once the home has heard from its devices over the broker
+    await expect.poll(() => world.devices.state(box.devid)?.online).toBe(true);
+    await world.devices.online(box.devid, false);
+    await expect(card).toContainText('Device offline');
+    await world.devices.online(box.devid, true);
+    await expect(card).toContainText('Device online');
+  });
 });
