@@ -94,6 +94,8 @@ test.describe('home screen', () => {
   });
 
   test('a tap on a device opens its control page with its parameters', async ({ page }) => {
+    // the update check stays unanswered, so the address stays on it
+    await page.route('**/uapi/controlpage/isupdate**', () => undefined);
     await page.locator('.home__device').first().click();
     await expect(page).toHaveURL(/#\/controlUpdate\?/);
     const query = new URL(page.url().replace('#/', '')).searchParams;

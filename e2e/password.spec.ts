@@ -146,7 +146,8 @@ test.describe('password recovery', () => {
     const { phone } = world.cloud.accounts.friend;
     const before = world.outbox.latest(phone, '2');
     await openApp('/home');
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
+    // the first navigation is done once the root view has chosen its slide
+    await expect(page.locator('#app')).toHaveAttribute('data-transition');
     await page.evaluate(
       (user) => (location.hash = `#/resetpwd?user=${user}&usertype=1&titlechange=0`),
       phone,

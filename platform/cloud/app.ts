@@ -17,6 +17,7 @@ import { reminderRepository } from './repositories/reminders';
 import { tokenRepository } from './repositories/tokens';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
+import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes, homeDetailsRoutes, homeDirectory } from './routes/devices';
@@ -103,6 +104,7 @@ export function buildCloud({
   app.register(deviceRoutes, { devices, servers });
   app.register(homeDetailsRoutes, { homes: homeDirectory(db), devices, servers });
   app.register(reminderRoutes, { reminders, clock });
+  app.register(controlPageRoutes, {});
   app.register(devRoutes, {
     prefix: DEV_PREFIX,
     control: createCloudControl({ db, push, clock, servers }),

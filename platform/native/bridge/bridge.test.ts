@@ -69,6 +69,11 @@ const IMPLEMENTED = [
   'stopSystemRingtone',
   'playSystemRingtone',
   'getAppVersion',
+  'checkUpdate',
+  'requestCoap',
+  'onCoap',
+  'endCoap',
+  'closeCoap',
   'clearCache',
   'getInstalledApplications',
   'thirdPartyLogin',
@@ -108,6 +113,42 @@ describe('operations', () => {
     expect(await call('stopSystemRingtone')).toMatchObject({ ok: { code: 200 } });
     expect(sounds.map((sound) => sound.playing)).toEqual([false, false]);
   });
+});
+
+describe('control pages and CoAP', () => {
+  const input = { model: 'm1', token: 'abc', checkMd5: 'a'.repeat(32), downloadUrl: 'http://c/' };
+
+  it.each([
+    ['a page address', { code: 200, url: 'http://127.0.0.1:9/m1/', msg: 'success' }, 'ok'],
+    ['a refusal', { code: 502, msg: 'does not match its digest' }, 'failed'],
+    ['no address', { code: 200 }, 'failed'],
+  ])('checkUpdate passes on %s from the host', async (_name, answer, outcome) => {
+    const { env, call } = setUp({});
+    const seen: unknown[] = [];
+    env.fetch = async (url, init) => {
+      if (url === '/__native/controlpage/check') seen.push(JSON.parse(String(init?.body)));
+      return Response.json(answer);
+    };
+    const got = await call('checkUpdate', input);
+    expect(seen).toEqual([input]);
+    expect(Object.keys(got)).toEqual([outcome]);
+    if (outcome === 'ok') expect(got).toEqual({ ok: answer });
+  });
+
+  it('checkUpdate fails with a text when the host is down', async () => {
+    const { call } = setUp('down');
+    expect(await call('checkUpdate', input)).toMatchObject({ failed: { code: 503 } });
+  });
+
+  it.each(['requestCoap', 'onCoap', 'endCoap', 'closeCoap'] as const)(
+    '%s fails clearly without a device link',
+    async (op) => {
+      const got = await setUp({}).call(op, { coap: 'h1' });
+      expect(got).toEqual({
+        failed: { code: 503, msg: `${op}: no simulated device answers CoAP on this phone` },
+      });
+    },
+  );
 });
 
 describe('the call record', () => {

@@ -183,6 +183,32 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
 
   const done = async () => ({ code: 200, msg: 'success' });
 
+  function noDeviceLink<K extends OpName>(name: K) {
+    return op(name, () =>
+      Promise.reject({ code: 503, msg: `${name}: no simulated device answers CoAP on this phone` }),
+    );
+  }
+
+  async function loadControlPage(input: unknown): Promise<Ok<'checkUpdate'>> {
+    let answer: unknown;
+    try {
+      const reply = await env.fetch(`${host}/controlpage/check`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(input ?? {}),
+      });
+      answer = await reply.json();
+    } catch {
+      throw { code: 503, msg: 'the phone could not load the control page' };
+    }
+    const { code, url, msg } = (answer ?? {}) as Record<string, unknown>;
+    const text = typeof msg === 'string' ? msg : 'the control page did not load';
+    if (code !== 200 || typeof url !== 'string') {
+      throw { code: typeof code === 'number' ? code : 500, msg: text };
+    }
+    return { code: 200, url, msg: text };
+  }
+
   async function signInWithProvider(input: unknown): Promise<Ok<'thirdPartyLogin'>> {
     const type = (input as { type?: unknown } | null)?.type;
     if (!THIRD_PARTY_TYPES.includes(type as ThirdPartyType)) {
@@ -249,11 +275,11 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     getBleState: unavailable('getBleState'),
     getLocationEnabled: unavailable('getLocationEnabled'),
     openSettings: unavailable('openSettings'),
-    checkUpdate: unavailable('checkUpdate'),
-    requestCoap: unavailable('requestCoap'),
-    onCoap: unavailable('onCoap'),
-    endCoap: unavailable('endCoap'),
-    closeCoap: unavailable('closeCoap'),
+    checkUpdate: op('checkUpdate', loadControlPage),
+    requestCoap: noDeviceLink('requestCoap'),
+    onCoap: noDeviceLink('onCoap'),
+    endCoap: noDeviceLink('endCoap'),
+    closeCoap: noDeviceLink('closeCoap'),
     socialShare: unavailable('socialShare'),
     copyToClip: unavailable('copyToClip'),
     clearCache: op('clearCache', done),

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { ThirdPartyType } from '../../../app/src/core/bridge';
 import { THIRD_PARTY_TYPES, type PhonePatch } from '../phoneState';
 import { parseAlias, PUSH_PATH } from '../pushWire';
+import type { ControlPageHost } from './controlPages';
 import type { PhoneHost } from './phone';
 import type { ThirdPartyProvider } from './provider';
 import type { PushChannel, PushHub } from './push';
@@ -16,6 +17,8 @@ export interface NativeHostOptions {
   push?: PushHub;
   /** Without it no third-party sign-in can be approved. */
   provider?: ThirdPartyProvider;
+  /** Without it `checkUpdate` has no cache of control pages. */
+  controlPages?: ControlPageHost;
 }
 
 const CALL_BODY_LIMIT = 256 * 1024;
@@ -48,7 +51,7 @@ function fromOwnOrigin(request: FastifyRequest): boolean {
 /** What the browser native layer talks to: phone state, the call log, its script and sounds. */
 export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
   app,
-  { phone, bridgeFile, push, provider },
+  { phone, bridgeFile, push, provider, controlPages },
 ) => {
   const ringtone = ringtoneWav();
   app.addHook('onSend', async (_request, reply) => {
@@ -129,6 +132,19 @@ export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
     app.addHook('preClose', async () => {
       for (const channel of [...open]) channel.close();
     });
+  }
+
+  if (controlPages !== undefined) {
+    app.post('/controlpage/check', { bodyLimit: PHONE_BODY_LIMIT }, async (request, reply) => {
+      if (!fromOwnOrigin(request)) {
+        return reply
+          .code(403)
+          .send({ error: 'only the page of this origin may load control pages' });
+      }
+      return controlPages.check(request.body);
+    });
+    app.get('/controlpage/downloads', async () => controlPages.downloads());
+    app.addHook('onClose', async () => controlPages.stop());
   }
 
   app.get('/ringtone.wav', async (_request, reply) => reply.type('audio/wav').send(ringtone));

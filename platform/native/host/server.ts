@@ -8,6 +8,7 @@ import { NATIVE_HOST_PATH } from '../phoneState';
 import { consoleRoutes } from './console';
 import { injectBeforeFirstScript, resolveAppPath, runtimeScripts } from './page';
 import type { OutboxEntry } from '../../cloud/outbox';
+import { createControlPageHost, type ControlPageHost } from './controlPages';
 import type { PhoneHost } from './phone';
 import type { ThirdPartyProvider } from './provider';
 import type { PushHub } from './push';
@@ -27,6 +28,8 @@ export interface AppServerOptions {
   outbox?: () => OutboxEntry[];
   /** The built developer console; by default "console" beside `appDir`. */
   consoleDir?: string;
+  /** The phone's control page cache; by default one that downloads from the world's cloud. */
+  controlPages?: ControlPageHost;
   /** The world's addresses at the time the page is served. */
   addresses: () => { cloudUrl: string; regionListUrl: string };
   log?: boolean;
@@ -48,6 +51,19 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     reply.code(404).send({ error: `no such path: ${request.method} ${pathOf(request.url)}` }),
   );
 
+  let appOrigin = '';
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address !== null && typeof address === 'object')
+      appOrigin = `http://127.0.0.1:${address.port} http://localhost:${address.port}`;
+  });
+  const controlPages =
+    options.controlPages ??
+    createControlPageHost({
+      cloudUrl: () => options.addresses().cloudUrl,
+      appOrigin: () => appOrigin,
+    });
+
   app.register(fastifyStatic, { root: appDir, serve: false });
   app.register(nativeHostRoutes, {
     prefix: NATIVE_HOST_PATH,
@@ -55,6 +71,7 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     bridgeFile: resolve(options.bridgeFile),
     push: options.push,
     provider: options.provider,
+    controlPages,
   });
   app.register(consoleRoutes, {
     prefix: CONSOLE_PATH,

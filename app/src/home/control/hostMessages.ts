@@ -1,0 +1,322 @@
+import type { ApiResult } from '@/api/request';
+import type { QuestionType } from '@/api/help';
+import type { ServerAllocation } from '@/api/home';
+import type { CoapHandle, NativeOpName } from '@/core/bridge';
+import { config } from '@/config';
+import { DeviceCipher } from './cipher';
+
+/** The record the host keeps: the control query with its texts, `server` parsed, and `page`. */
+export type ControlParam = Record<string, unknown>;
+
+export interface ControlMessage {
+  msg_type: string;
+  data: unknown;
+}
+
+export interface InitSources {
+  token: string;
+  familyid: string;
+  hostpath: string;
+  language?: string;
+  familyname: string;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The first "ws:" becomes "wss:"; an address that is already secure stays unchanged. */
+export function secureSocket(address: unknown): string {
+  return text(address).replace('ws:', 'wss:');
+}
+
+/** The "CMD_INIT" data, field order as the control pages expect it. */
+export function buildInitData(param: ControlParam, from: InitSources): Record<string, unknown> {
+  return {
+    devId: text(param.devid).trim(),
+    apiToken: from.token,
+    accessToken: text(param.accesstoken),
+    secretkey: text(param.secretkey),
+    homeId: from.familyid,
+    roomId: text(param.roomid),
+    model: text(param.model),
+    userServer: from.hostpath,
+    lang: from.language ? from.language : 'zh',
+    role: param.role,
+    myHomeName: from.familyname,
+    webSocketServer: secureSocket(param.webSocketServer),
+    controlServer: secureSocket(param.controlServer),
+    page: param.page,
+  };
+}
+
+/** The JSON text of a frame's message, or undefined when it is not a `{ msg_type }` record. */
+export function parseControlMessage(raw: unknown): ControlMessage | undefined {
+  if (typeof raw !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  const record = recordOf(value);
+  if (record === undefined || typeof record.msg_type !== 'string') return undefined;
+  return { msg_type: record.msg_type, data: record.data };
+}
+
+/** The query of "control": the query texts with `server` read from its JSON text. */
+export function controlParamOf(
+  query: Record<string, unknown>,
+  sessionPage: string | undefined,
+): ControlParam | undefined {
+  if (typeof query.controlUrl !== 'string' || query.controlUrl === '') return undefined;
+  const param: ControlParam = { ...query };
+  if (typeof query.server === 'string') {
+    try {
+      param.server = JSON.parse(query.server);
+    } catch {
+      param.server = {};
+    }
+  }
+  param.role = query.role === undefined ? 1 : Number(query.role);
+  param.page = typeof query.page === 'string' && query.page !== '' ? query.page : sessionPage;
+  return param;
+}
+
+/** The set-up message a device receives, as the add-device screen builds it. */
+export function deviceConfigMessage(
+  alloc: ServerAllocation,
+  tz: string,
+  random: () => number = Math.random,
+): Record<string, unknown> {
+  const draw = () => Math.max(1, Math.ceil(random() * 10000));
+  const mqtt = text(alloc.mqttserver);
+  const afterScheme = mqtt.includes('//') ? mqtt.slice(mqtt.indexOf('//') + 2) : mqtt;
+  const colon = afterScheme.lastIndexOf(':');
+  return {
+    id: draw(),
+    method: 'zelcorIO.config_router',
+    params: {
+      ssid: '',
+      passwd: '',
+      uid: draw(),
+      bind_key: config.bindKey,
+      config_type: 'app',
+      wifi_config: { cc: text(alloc.nationcode).toUpperCase() },
+      mqtt_server_ip: colon < 0 ? afterScheme : afterScheme.slice(0, colon),
+      mqtt_server_port: colon < 0 ? 0 : Number.parseInt(afterScheme.slice(colon + 1), 10) || 0,
+      gmt_offset: 28800,
+      tz,
+    },
+  };
+}
+
+type Location = { name: string; query?: Record<string, string>; params?: Record<string, string> };
+
+/** What the host reaches outside itself, so the table can run against fakes. */
+export interface HostDeps {
+  post(message: ControlMessage): void;
+  push(to: Location | string): void;
+  replace(to: Location | string): void;
+  /** `callNative`: repeating answers reach `onOk` more than once. */
+  callNative(
+    op: NativeOpName,
+    input: unknown,
+    onOk?: (value: unknown) => void,
+    onFail?: (reason: unknown) => void,
+  ): void;
+  getQuestionTypes(id: string): Promise<ApiResult<QuestionType[]>>;
+  getServerAlloc(homeid: string): Promise<ApiResult<ServerAllocation>>;
+  familyid(): string;
+  secretkey(): string;
+  /** Opens another device's control page through the update check. */
+  openDevice(record: Record<string, unknown>): void;
+}
+
+function queryOf(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, item] of Object.entries(recordOf(value) ?? {})) {
+    out[key] = typeof item === 'string' ? item : JSON.stringify(item);
+  }
+  return out;
+}
+
+function isHandle(value: unknown): value is CoapHandle {
+  return typeof value === 'string' || typeof value === 'number' || recordOf(value) !== undefined;
+}
+
+/** Handles one message of the embedded page; unknown types and bad data are ignored. */
+export async function handleControlMessage(message: ControlMessage, deps: HostDeps): Promise<void> {
+  const data = message.data;
+  const record = recordOf(data) ?? {};
+  switch (message.msg_type) {
+    case 'CMD_BACK_HOME':
+      deps.replace('/home');
+      return;
+    case 'CMD_BACK_LTJ':
+      if (recordOf(data)) deps.openDevice(record);
+      return;
+    case 'CMD_BACK_HELP':
+      deps.push({ name: 'help', query: { page: text(data) } });
+      return;
+    case 'CMD_BACK_PDM': {
+      const reply = await deps.getQuestionTypes('').catch(() => undefined);
+      const list = Array.isArray(reply?.data) ? reply.data : [];
+      const fourth = list[3];
+      deps.push({
+        name: 'productmanual',
+        params: {
+          pageid: text(fourth?._id),
+          title: text(fourth?.title),
+          model: text(record.model),
+        },
+        query: { page: JSON.stringify(data ?? null) },
+      });
+      return;
+    }
+    case 'CMD_BACK_ANALYSE':
+      deps.push({ name: 'analyse', query: queryOf(data) });
+      return;
+    case 'CMD_BACK_REMIND':
+      deps.replace({ name: 'remind' });
+      return;
+    case 'CMD_BACK_NETWORK': {
+      const reply = await deps.getServerAlloc(deps.familyid()).catch(() => undefined);
+      if (!reply || (reply.code !== 200 && reply.code !== 0) || !recordOf(reply.data)) return;
+      deps.replace({
+        name: 'manualnetwork',
+        query: {
+          name: text(record.name),
+          model: text(record.model),
+          isparts: text(record.isparts),
+          networkMode: text(record.networkmode),
+          apMessage: JSON.stringify(deviceConfigMessage(reply.data, 'Asia/Shanghai')),
+          serverId: text(reply.data._id),
+        },
+      });
+      return;
+    }
+    case 'CMD_WIFI_MESSAGE':
+      wifi(record.type, deps);
+      return;
+    case 'CMD_COAP_MESSAGE_NEW':
+      if (record.ins === 0 && recordOf(record.data)) {
+        deps.callNative('requestCoap', record.data, (coap) =>
+          deps.post({
+            msg_type: 'CMD_COAP_MESSAGE_NEW',
+            data: { ins: 0, coap_id: record.id, coap },
+          }),
+        );
+      }
+      return;
+    case 'CMD_COAP_MESSAGE':
+      coapStep(record, deps);
+      return;
+    default:
+      return;
+  }
+}
+
+function wifi(type: unknown, deps: HostDeps): void {
+  const reply = (kind: number, msg: unknown) =>
+    deps.post({ msg_type: 'CMD_WIFI_MESSAGE', data: { type: kind, msg } });
+  switch (Number(type)) {
+    case 1:
+      deps.callNative(
+        'changeWifi',
+        {},
+        (value) => reply(1, value),
+        (reason) => reply(1, reason),
+      );
+      return;
+    case 2:
+    case 3: {
+      const kind = Number(type);
+      deps.callNative(
+        kind === 2 ? 'getCurrentWiFiSSID' : 'getLocationEnabled',
+        {},
+        (value) => reply(kind, value),
+        (reason) => reply(kind, { code: 0, data: reason }),
+      );
+      return;
+    }
+    case 4:
+      deps.callNative('openSettings', { page: 'location' });
+      return;
+    default:
+      return;
+  }
+}
+
+function coapStep(record: Record<string, unknown>, deps: HostDeps): void {
+  const step = recordOf(record.data) ?? {};
+  const coap = step.coap;
+  if (record.ins === 4 || !isHandle(coap)) return;
+  const key = deps.secretkey();
+  switch (record.ins) {
+    case 3:
+      deps.callNative(
+        'onCoap',
+        { ontype: 'response', coap },
+        (value) =>
+          deps.post({
+            msg_type: 'CMD_COAP_MESSAGE',
+            data: {
+              coap,
+              ontype: 'response',
+              msg: typeof value === 'string' ? (DeviceCipher.decrypt(value, key) ?? '') : '',
+            },
+          }),
+        (reason) =>
+          deps.post({ msg_type: 'CMD_COAP_MESSAGE', data: { coap, ontype: 'error', msg: reason } }),
+      );
+      return;
+    case 1: {
+      const msg = text(step.msg);
+      deps.callNative('endCoap', {
+        coap,
+        playload: msg === '' ? '' : DeviceCipher.encrypt(msg, key),
+      });
+      return;
+    }
+    case 2:
+      deps.callNative('closeCoap', { coap });
+      return;
+    default:
+      return;
+  }
+}
+
+type MessageListener = (event: MessageEvent) => void;
+let activeListener: MessageListener | undefined;
+
+/** Only one host listens at a time: a new one removes the listener of any earlier one. */
+export function listenExclusively(target: Window, listener: MessageListener): void {
+  if (activeListener) target.removeEventListener('message', activeListener);
+  activeListener = listener;
+  target.addEventListener('message', listener);
+}
+
+export function stopListening(target: Window, listener: MessageListener): void {
+  target.removeEventListener('message', listener);
+  if (activeListener === listener) activeListener = undefined;
+}
+
+/** A sandboxed frame without same-origin runs on an opaque origin, which messages name "null". */
+export const SANDBOXED_ORIGIN = 'null';
+
+/** A message is the embedded page's only when its window sent it from the frame's opaque origin. */
+export function fromFrame(
+  event: Pick<MessageEvent, 'source' | 'origin'>,
+  frameWindow: Window | null | undefined,
+): boolean {
+  return frameWindow != null && event.source === frameWindow && event.origin === SANDBOXED_ORIGIN;
+}

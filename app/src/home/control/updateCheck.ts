@@ -1,0 +1,89 @@
+import type { ApiResult } from '@/api/request';
+import type { NativeOk } from '@/core/bridge';
+
+export type UpdateOutcome =
+  { kind: 'open'; query: Record<string, string> } | { kind: 'fail'; msg: string };
+
+export interface UpdateDeps {
+  checkControlPageUpdate(model: string): Promise<ApiResult<string>>;
+  checkUpdate(input: {
+    model: string;
+    token: string;
+    checkMd5: string;
+    downloadUrl: string;
+  }): Promise<NativeOk<'checkUpdate'>>;
+  token: string;
+  downloadUrl: string;
+}
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function messageOf(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  const msg = recordOf(reason).msg;
+  return typeof msg === 'string' ? msg : '';
+}
+
+/** The query texts of "controlUpdate" with `server` read from its JSON text. */
+function serverOf(query: Record<string, unknown>): Record<string, unknown> {
+  const server = query.server;
+  if (typeof server !== 'string') return recordOf(server);
+  try {
+    return recordOf(JSON.parse(server));
+  } catch {
+    return {};
+  }
+}
+
+function texts(record: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined || value === null) continue;
+    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return out;
+}
+
+/** Decides where the update check leads: the control page's query, or the failure to show. */
+export async function runUpdateCheck(
+  params: Record<string, unknown>,
+  deps: UpdateDeps,
+): Promise<UpdateOutcome> {
+  const server = serverOf(params);
+  const model = typeof params.model === 'string' ? params.model : '';
+  const query: Record<string, unknown> = {
+    ...params,
+    server,
+    webSocketServer: typeof server.websocketserver === 'string' ? server.websocketserver : '',
+    controlServer: typeof server.controlserver === 'string' ? server.controlserver : '',
+  };
+  let digest: ApiResult<string> | undefined;
+  try {
+    digest = await deps.checkControlPageUpdate(model);
+  } catch (reason) {
+    return { kind: 'fail', msg: messageOf(reason) };
+  }
+  if (digest?.code !== 200 || typeof digest.data !== 'string') {
+    return { kind: 'fail', msg: messageOf(digest) };
+  }
+  let answer: unknown;
+  try {
+    answer = await deps.checkUpdate({
+      model,
+      token: deps.token,
+      checkMd5: digest.data,
+      downloadUrl: deps.downloadUrl,
+    });
+  } catch (reason) {
+    return { kind: 'fail', msg: messageOf(reason) };
+  }
+  const reply = recordOf(answer);
+  if (reply.code !== 200 || typeof reply.url !== 'string' || reply.url === '') {
+    return { kind: 'fail', msg: messageOf(reply) };
+  }
+  return { kind: 'open', query: texts({ ...query, controlUrl: reply.url }) };
+}

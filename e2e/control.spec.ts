@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { controlParamsOf, controlQueryOf } from '../app/src/core/entryPoints';
+import { DEMO_ACCOUNT } from '../platform/cloud/seed';
+import { expect, test, type SignedIn } from './fixtures';
+
+const BOX = DEMO_ACCOUNT.devices[0]!;
+
+async function controlQuery(signed: SignedIn, devidAs = BOX.devid): Promise<string> {
+  const reply = await fetch(`${signed.regionHost}/uapi/home_device?devId=${BOX.devid}`, {
+    headers: { authorization: `Bearer ${signed.token}` },
+  });
+  const { data } = (await reply.json()) as { data: Record<string, unknown> };
+  const query = controlQueryOf(controlParamsOf({ ...data, devid: devidAs }));
+  return new URLSearchParams(query as Record<string, string>).toString();
+}
+
+/** Opens a device as the home screen does: a move to the update check with the device's query. */
+async function openDevice(page: Page, query: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
+  await page.evaluate((q) => {
+    location.hash = `#/controlUpdate?${q}`;
+  }, query);
+  await expect(page).toHaveURL(/#\/control\?/);
+  // the screen that was left may still be on its way out
+  await expect(page.locator('iframe.control-host__frame')).toHaveCount(1);
+}
+
+const frameOf = (page: Page) => page.frameLocator('iframe.control-host__frame');
+
+async function initData(page: Page): Promise<Record<string, unknown>> {
+  const frame = frameOf(page);
+  await expect(frame.locator('body[data-ready="true"]')).toBeAttached();
+  return JSON.parse((await frame.locator('#init').textContent()) ?? '{}');
+}
+
+test.describe('control page host', () => {
+  test('opens the page through the update check and hands it the session in CMD_INIT', async ({
+    page,
+    signIn,
+    openApp,
+    world,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed, `  ${BOX.devid} `));
+    const frame = page.locator('iframe.control-host__frame');
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
+    const pageOrigin = new URL((await frame.getAttribute('src')) ?? '').origin;
+    expect(pageOrigin).not.toBe(new URL(world.appUrl).origin);
+
+    const init = await initData(page);
+    expect(Object.keys(init)).toEqual(
+      [
+        'devId',
+        'apiToken',
+        'accessToken',
+        'secretkey',
+        'homeId',
+        'roomId',
+        'model',
+        'userServer',
+        'lang',
+        'role',
+        'myHomeName',
+        'webSocketServer',
+        'controlServer',
+        'page',
+      ].filter((key) => key !== 'page' || 'page' in init),
+    );
+    expect(init).toMatchObject({
+      devId: BOX.devid,
+      apiToken: signed.token,
+      homeId: signed.user.defaulthomeid,
+      model: BOX.model,
+      userServer: signed.regionHost,
+      lang: 'en',
+      role: 1,
+    });
+    expect(String(init.webSocketServer)).toMatch(/^wss:/);
+    await expect(frameOf(page).locator('#devid')).toHaveText(BOX.devid);
+  });
+
+  test('ignores control messages from any other window, and obeys the page’s own', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed));
+    await initData(page);
+    await page.evaluate(() => {
+      const home = JSON.stringify({ msg_type: 'CMD_BACK_HOME' });
+      window.postMessage(home, '*');
+      const other = document.createElement('iframe');
+      other.srcdoc = `<script>parent.postMessage(${JSON.stringify(home)}, '*')</script>`;
+      document.body.appendChild(other);
+    });
+    // a reply from the host shows that every message sent before it has been handled
+    await frameOf(page).getByRole('button', { name: 'Wi-Fi name' }).click();
+    await expect(frameOf(page).locator('#wifi')).not.toBeEmpty();
+    await expect(page).toHaveURL(/#\/control\?/);
+
+    await frameOf(page).getByRole('button', { name: 'Back home' }).click();
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('a model without a page ends in the alert and goes back', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    const query = new URLSearchParams(await controlQuery(signed));
+    query.set('model', 'LT-X9');
+    await openApp('/home');
+    await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
+    await page.evaluate((q) => {
+      location.hash = `#/controlUpdate?${q}`;
+    }, query.toString());
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Control page loading failed...');
+    await dialog.getByRole('button').click();
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('downloads a page once per new digest', async ({ page, signIn, openApp, world }) => {
+    const signed = await signIn('demo');
+    const query = await controlQuery(signed);
+    const downloads = async () => {
+      const reply = await fetch(`${world.appUrl}__native/controlpage/downloads`);
+      return ((await reply.json()) as Record<string, number>)[BOX.model] ?? 0;
+    };
+    const open = async () => {
+      await openApp('/home');
+      await openDevice(page, query);
+      await initData(page);
+    };
+    await open();
+    const before = await downloads();
+    await open();
+    expect(await downloads()).toBe(before);
+
+    const published = await fetch(`${world.cloudUrl}/__dev/controlpages/${BOX.model}/publish`, {
+      method: 'POST',
+    });
+    expect(published.status).toBe(200);
+    await open();
+    expect(await downloads()).toBe(before + 1);
+    await expect(frameOf(page).locator('header small')).toContainText('revision 2');
+    await open();
+    expect(await downloads()).toBe(before + 1);
+  });
+});
