@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '@/api/request';
 import type { HomeDetails } from '@/api/home';
 import { animateCss } from '@/core/animate';
@@ -66,6 +66,9 @@ async function showHome() {
   await flushPromises();
   return wrapper;
 }
+
+// the toolkit measures a fixed nav bar up to 300 ms after mounting; let that finish in this file
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 beforeEach(() => {
   setActivePinia(createPinia());
