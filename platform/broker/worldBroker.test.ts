@@ -1,33 +1,20 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceRepository } from '../cloud/repositories/devices';
 import { hashToken, tokenRepository } from '../cloud/repositories/tokens';
-import { BROKER_APP_LOGIN, startWorld, type World } from '../world';
+import { startTestWorld } from '../testWorld';
+import { BROKER_APP_LOGIN, type World } from '../world';
 
-let dir: string;
 let world: World;
+let dispose: () => Promise<void>;
 const clients: MqttClient[] = [];
-
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'world-broker-'));
-  mkdirSync(join(dir, 'app'));
-  writeFileSync(join(dir, 'app', 'index.html'), '<html><head></head></html>');
-  writeFileSync(join(dir, 'bridge.js'), '');
-  world = await startWorld({
-    ports: 'ephemeral',
-    dataDir: join(dir, 'data'),
-    appDir: join(dir, 'app'),
-    bridgeFile: join(dir, 'bridge.js'),
-  });
+  ({ world, dispose } = await startTestWorld('world-broker-'));
 });
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
-  await world.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await dispose();
 });
 
 function open(url: string, options: IClientOptions): Promise<MqttClient> {

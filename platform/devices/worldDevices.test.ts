@@ -1,29 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceRepository } from '../cloud/repositories/devices';
-import { startWorld, type World } from '../world';
+import { startTestWorld } from '../testWorld';
+import type { World } from '../world';
 
-let dir: string;
 let world: World;
+let dispose: () => Promise<void>;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'world-devices-'));
-  mkdirSync(join(dir, 'app'));
-  writeFileSync(join(dir, 'app', 'index.html'), '<html><head></head></html>');
-  writeFileSync(join(dir, 'bridge.js'), '');
-  world = await startWorld({
-    ports: 'ephemeral',
-    dataDir: join(dir, 'data'),
-    appDir: join(dir, 'app'),
-    bridgeFile: join(dir, 'bridge.js'),
-  });
+  ({ world, dispose } = await startTestWorld('world-devices-'));
 });
 
 afterEach(async () => {
-  await world.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await dispose();
 });
 
 async function until(check: () => boolean): Promise<void> {

@@ -1,0 +1,27 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startWorld, type World } from './world';
+
+/** A world on ephemeral ports over a stub page, for tests of the parts behind the page. */
+export async function startTestWorld(
+  prefix: string,
+): Promise<{ world: World; dispose(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(dir, 'app'));
+  writeFileSync(join(dir, 'app', 'index.html'), '<html><head></head></html>');
+  writeFileSync(join(dir, 'bridge.js'), '');
+  const world = await startWorld({
+    ports: 'ephemeral',
+    dataDir: join(dir, 'data'),
+    appDir: join(dir, 'app'),
+    bridgeFile: join(dir, 'bridge.js'),
+  });
+  return {
+    world,
+    async dispose() {
+      await world.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
