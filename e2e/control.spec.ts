@@ -151,4 +151,42 @@ test.describe('control page host', () => {
     await open();
     expect(await downloads()).toBe(before + 1);
   });
+  test('help and back again: the page gets its sub-page back', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed));
+    expect((await initData(page)).page).toBeUndefined();
+    await frameOf(page).getByRole('button', { name: 'Help' }).click();
+    await expect(page).toHaveURL(/#\/help\?page=status$/);
+    // the control screen has gone once its frame has
+    await expect(page.locator('iframe.control-host__frame')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/control\?/);
+    await expect(page.locator('iframe.control-host__frame')).toHaveCount(1);
+    expect((await initData(page)).page).toBe('status');
+    await expect(frameOf(page).locator('#subpage')).toHaveText('status');
+  });
+
+  test('a page opens another device’s page in its place', async ({ page, signIn, openApp }) => {
+    const signed = await signIn('demo');
+    const other = DEMO_ACCOUNT.devices[1]!;
+    const reply = await fetch(`${signed.regionHost}/uapi/home_device?devId=${other.devid}`, {
+      headers: { authorization: `Bearer ${signed.token}` },
+    });
+    const { data } = (await reply.json()) as { data: Record<string, unknown> };
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed));
+    await initData(page);
+    await frameOf(page).locator('#other-device').fill(JSON.stringify(data));
+    await frameOf(page).getByRole('button', { name: 'Open another device' }).click();
+    await expect(frameOf(page).locator('#devid')).toHaveText(other.devid);
+    expect((await initData(page)).model).toBe(other.model);
+    // the page replaced itself: one step back leaves for the home screen
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/home$/);
+  });
 });

@@ -60,7 +60,7 @@ test.describe('home screen', () => {
     page,
   }) => {
     const menu = page.getByTestId('home-menu');
-    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
     await expect(menu).toBeVisible();
     await expect(menu).toContainText(`ID:${DEMO_ACCOUNT.usercode}`);
     await expect(menu).toContainText(DEMO_ACCOUNT.nickname);
@@ -75,7 +75,7 @@ test.describe('home screen', () => {
   });
 
   test('a menu entry closes the menu and then opens its screen', async ({ page }) => {
-    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('home-menu').getByRole('button', { name: 'About' }).click();
     await expect(page).toHaveURL(/#\/about/);
   });

@@ -9,7 +9,7 @@ import { animate, animateCss } from './core/animate';
 import { useAppState } from './core/appState';
 import { installEntryPoints } from './core/entryPoints';
 import { setAppRouter } from './core/navigation';
-import { createAppRouter, installGuard } from './core/router';
+import { createAppRouter, installGuard, installSubPageMemory } from './core/router';
 import { settings } from './core/settings';
 import { swipe } from './core/swipe';
 import { applyKitLocale, currentLocale, setLocale } from './i18n';
@@ -32,6 +32,7 @@ installEntryPoints({
 
 // 3. every navigation is decided after the animate delay
 installGuard(router);
+installSubPageMemory(router);
 
 // 4. a stored language applies before the native layer answers
 const stored = settings.loadSetting('language');

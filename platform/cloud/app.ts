@@ -22,6 +22,7 @@ import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './rou
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes, homeDetailsRoutes, homeDirectory } from './routes/devices';
 import { healthRoutes } from './routes/health';
+import { helpRoutes } from './routes/help';
 import { reminderRoutes } from './routes/reminders';
 import { verificationRoutes } from './routes/verification';
 import { isTimeZone } from './zonedTime';
@@ -105,6 +106,7 @@ export function buildCloud({
   app.register(homeDetailsRoutes, { homes: homeDirectory(db), devices, servers });
   app.register(reminderRoutes, { reminders, clock });
   app.register(controlPageRoutes, {});
+  app.register(helpRoutes);
   app.register(devRoutes, {
     prefix: DEV_PREFIX,
     control: createCloudControl({ db, push, clock, servers }),

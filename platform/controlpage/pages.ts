@@ -54,6 +54,11 @@ const PAGE_SCRIPT = `
     help: function () { send('CMD_BACK_HELP', 'status'); },
     manual: function () { send('CMD_BACK_PDM', { model: init ? init.model : '', page: 'status' }); },
     remind: function () { send('CMD_BACK_REMIND'); },
+    other: function () {
+      var record;
+      try { record = JSON.parse($('other-device').value); } catch (e) { show('last', 'not a device record'); return; }
+      send('CMD_BACK_LTJ', record);
+    },
     wifi: function () { send('CMD_WIFI_MESSAGE', { type: 2 }); },
     location: function () { send('CMD_WIFI_MESSAGE', { type: 3 }); },
     status: function () {
@@ -71,6 +76,7 @@ const BUTTONS: readonly [string, string][] = [
   ['help', 'Help'],
   ['manual', 'Manual'],
   ['remind', 'Reminders'],
+  ['other', 'Open another device'],
   ['wifi', 'Wi-Fi name'],
   ['location', 'Location'],
   ['status', 'Ask the device'],
@@ -97,6 +103,7 @@ export function controlPageHtml(model: string, revision = 1): string | undefined
     dl { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; margin: 0 0 12px; }
     dt { color: #666; }
     button { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 0; border-radius: 6px; background: #eef; font-size: 15px; }
+    textarea { width: 100%; box-sizing: border-box; font-size: 12px; }
     pre { white-space: pre-wrap; word-break: break-all; font-size: 11px; color: #777; }
   </style>
 </head>
@@ -112,6 +119,8 @@ export function controlPageHtml(model: string, revision = 1): string | undefined
       <dt>Device says</dt><dd id="device"></dd>
       <dt>Last message</dt><dd id="last"></dd>
     </dl>
+    <label for="other-device">Another device (its record as JSON)</label>
+    <textarea id="other-device" rows="2"></textarea>
     ${buttons}
     <pre id="init" hidden></pre>
   </main>

@@ -5,10 +5,12 @@ import {
   createAppRouter,
   GUARD_DELAY_MS,
   installGuard,
+  installSubPageMemory,
   screenLoader,
   transitionFor,
 } from './router';
 import { groupOf, routeTable } from './routeTable';
+import { SessionStore } from './settings';
 
 // name | path ("-": one of its own) | screen folder | animateIndex and meta
 const expected = `
@@ -177,5 +179,34 @@ describe('route guard', () => {
     const { early, at } = await navigate(path, token);
     expect(early).toBe(false);
     expect(at).toBe(landing);
+  });
+});
+
+describe('sub-page memory', () => {
+  function memoryStore(): SessionStore {
+    const map = new Map<string, string>();
+    return new SessionStore({
+      getItem: (key) => map.get(key) ?? null,
+      setItem: (key, value) => void map.set(key, value),
+      removeItem: (key) => void map.delete(key),
+    });
+  }
+
+  it.each([
+    ['the help root', '/help?page=status', 'status'],
+    [
+      'the manual list, a record as its JSON text',
+      '/help/productmanual?page=%7B%22a%22%3A1%7D',
+      '{"a":1}',
+    ],
+    ['the help root without a page', '/help', 'kept'],
+    ['another screen', '/about?page=status', 'kept'],
+  ])('%s', async (_name, path, expected) => {
+    const store = memoryStore();
+    store.save('page', 'kept');
+    const router = createAppRouter(createMemoryHistory());
+    installSubPageMemory(router, store);
+    await router.push(path);
+    expect(store.load('page')).toBe(expected);
   });
 });

@@ -7,7 +7,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { routeTable } from './routeTable';
-import { settings } from './settings';
+import { session, settings, type SessionStore } from './settings';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -58,6 +58,18 @@ export function installGuard(router: Router, delayMs = GUARD_DELAY_MS): void {
     if (!to.redirectedFrom) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (to.meta.type === 'login' && !hasToken()) return { path: '/' };
     return true;
+  });
+}
+
+// screens a control page leaves for; it asks for its sub-page again when it comes back
+const SUB_PAGE_KEEPERS: ReadonlySet<unknown> = new Set(['help', 'productmanual']);
+
+/** Keeps the query value "page" of the help root and the manual list in the session store. */
+export function installSubPageMemory(router: Router, store: SessionStore = session): void {
+  router.afterEach((to, _from, failure) => {
+    const page = to.query.page;
+    if (failure || !SUB_PAGE_KEEPERS.has(to.name)) return;
+    if (typeof page === 'string' && page !== '') store.save('page', page);
   });
 }
 

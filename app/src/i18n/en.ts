@@ -285,6 +285,7 @@ export const en: Record<string, string> = {
   'homepage.info3': 'For example: “Xiao AI, turn on the light.”',
   'homepage.info4': 'Connect tutorial with account and password',
   'homepage.pettitle': 'Pets',
+  'homepage.menu': 'Menu',
   'languages.chinese': '中文',
   'languages.english': 'English',
   'loginpage.content': 'Mobile number or email',

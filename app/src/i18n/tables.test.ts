@@ -50,7 +50,7 @@ const keyGroups: Record<string, string> = {
     questiondetails.content questiondetails.content1 questiondetailstitle title title1 title2`,
   homepage: `
     abouttitle familytitle familytitle1 helptitle malltitle othertitle xiaoai info1 info2 info3
-    info4 pettitle`,
+    info4 pettitle menu`,
   languages: 'chinese english',
   loginpage: `
     content content1 content2 content10 content3 content4 content9 content5 content6 content7
@@ -99,9 +99,9 @@ const englishOnly = ['public.dataisempty2', 'registeredpage.content15'];
 const markers = (text: string): string[] => (text.match(/\{\w+\}|\[0\]/g) ?? []).sort();
 
 describe('key list', () => {
-  it('holds 521 distinct keys', () => {
-    expect(keyList).toHaveLength(521);
-    expect(new Set(keyList).size).toBe(521);
+  it('holds 522 distinct keys', () => {
+    expect(keyList).toHaveLength(522);
+    expect(new Set(keyList).size).toBe(522);
   });
 });
 
@@ -114,7 +114,7 @@ describe('English table', () => {
 describe('Chinese table', () => {
   it('has the listed keys but the two English-only ones, in list order', () => {
     const zhKeys = Object.keys(zh);
-    expect(zhKeys).toHaveLength(519);
+    expect(zhKeys).toHaveLength(520);
     expect(zhKeys).toEqual(keyList.filter((key) => !englishOnly.includes(key)));
     expect(englishOnly.filter((key) => key in zh)).toEqual([]);
   });

@@ -280,6 +280,7 @@ export const zh: Record<string, string> = {
   'homepage.info3': '例如：“小爱同学，打开灯。”',
   'homepage.info4': '账号密码连接教程',
   'homepage.pettitle': '宠物',
+  'homepage.menu': '菜单',
   'languages.chinese': '中文',
   'languages.english': 'English',
   'loginpage.content': '请输入手机号或邮箱',
