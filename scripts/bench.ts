@@ -1,5 +1,5 @@
 // Sizes of what the first screen loads, from the production build: the entry with its static
-// imports and styles, plus the chunk of the start route. Run `npm run build` first (bench does).
+// imports and styles, plus the chunk of the start route; then the home-screen timing (homeBench.ts).
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,3 +53,8 @@ for (const file of [...files].sort()) {
 console.info('First screen, gzipped:');
 console.info(rows.join('\n'));
 console.info(`  JS ${(js / 1024).toFixed(1)} kB, CSS ${(css / 1024).toFixed(1)} kB`);
+
+if (!process.argv.includes('--size-only')) {
+  const { runHomeBench } = await import('./homeBench');
+  await runHomeBench();
+}
