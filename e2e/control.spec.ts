@@ -44,9 +44,20 @@ test.describe('control page host', () => {
     await openApp('/home');
     await openDevice(page, await controlQuery(signed, `  ${BOX.devid} `));
     const frame = page.locator('iframe.control-host__frame');
-    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
+    // an origin of its own, so the page keeps it inside the sandbox and messages can name it
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
     const pageOrigin = new URL((await frame.getAttribute('src')) ?? '').origin;
     expect(pageOrigin).not.toBe(new URL(world.appUrl).origin);
+    expect(
+      await frameOf(page)
+        .locator('body')
+        .evaluate(() => window.origin),
+    ).toBe(pageOrigin);
+    await expect(
+      frameOf(page)
+        .locator('body')
+        .evaluate(() => (window.parent as Window & { location: Location }).location.href),
+    ).rejects.toThrow();
 
     const init = await initData(page);
     expect(Object.keys(init)).toEqual(

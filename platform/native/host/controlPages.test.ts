@@ -35,7 +35,7 @@ describe('the control page cache', () => {
     const served = await fetch(first.url!);
     expect(await served.text()).toBe('<p>one</p>');
     expect(served.headers.get('content-security-policy')).toMatch(
-      /^sandbox allow-scripts allow-forms;.*frame-ancestors http:\/\/127\.0\.0\.1:7002$/,
+      /^sandbox allow-scripts allow-forms allow-same-origin;.*frame-ancestors http:\/\/127\.0\.0\.1:7002$/,
     );
 
     pages['LT-B100'] = '<p>two</p>';

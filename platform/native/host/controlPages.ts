@@ -121,7 +121,7 @@ export function createControlPageHost(options: ControlPageHostOptions): ControlP
           .header('cache-control', 'no-store')
           .header(
             'content-security-policy',
-            `sandbox allow-scripts allow-forms; default-src 'none'; script-src 'unsafe-inline'; ` +
+            `sandbox allow-scripts allow-forms allow-same-origin; default-src 'none'; script-src 'unsafe-inline'; ` +
               `style-src 'unsafe-inline'; img-src data:; frame-ancestors ${ancestors || "'none'"}`,
           )
           .send(page.bytes);

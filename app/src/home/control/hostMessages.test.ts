@@ -4,8 +4,6 @@ import { DeviceCipher } from './cipher';
 import {
   buildInitData,
   controlParamOf,
-  deviceConfigMessage,
-  fromFrame,
   handleControlMessage,
   parseControlMessage,
   type ControlMessage,
@@ -296,36 +294,5 @@ describe('handleControlMessage: CoAP relay', () => {
     await send(deps, 'CMD_COAP_MESSAGE', { ins: 2, data: {} });
     expect(native).toEqual([{ op: 'closeCoap', input: { coap: 7 } }]);
     expect(posted).toEqual([]);
-  });
-});
-
-describe('deviceConfigMessage', () => {
-  it('draws ids from 1 to 10000 and reads the broker address', () => {
-    const message = deviceConfigMessage(
-      { _id: 's', nationcode: 'de', mqttserver: 'mqtt://broker.test:8883' },
-      'GMT+0100',
-      () => 0,
-    );
-    expect(message).toMatchObject({
-      id: 1,
-      method: 'zelcorIO.config_router',
-      params: { uid: 1, mqtt_server_ip: 'broker.test', mqtt_server_port: 8883, gmt_offset: 28800 },
-    });
-  });
-});
-
-describe('fromFrame', () => {
-  const frame = {} as Window;
-  it.each([
-    ['the frame from its opaque origin', frame, 'null', true],
-    ['the frame from a named origin', frame, 'http://127.0.0.1:9', false],
-    ['another window from an opaque origin', {} as Window, 'null', false],
-    ['no window at all', null, 'null', false],
-  ])('takes %s: %s', (_name, source, origin, want) => {
-    expect(fromFrame({ source: source as MessageEventSource | null, origin }, frame)).toBe(want);
-  });
-
-  it('takes nothing before the frame exists', () => {
-    expect(fromFrame({ source: null, origin: 'null' }, undefined)).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import type { ApiResult } from '@/api/request';
 import type { QuestionType } from '@/api/help';
 import type { ServerAllocation } from '@/api/home';
 import type { CoapHandle, NativeOpName } from '@/core/bridge';
-import { config } from '@/config';
+import { deviceConfigMessage } from '@/lt_network/configMessage';
 import { DeviceCipher } from './cipher';
 
 /** The record the host keeps: the control query with its texts, `server` parsed, and `page`. */
@@ -89,34 +89,6 @@ export function controlParamOf(
   param.role = query.role === undefined ? 1 : Number(query.role);
   param.page = typeof query.page === 'string' && query.page !== '' ? query.page : sessionPage;
   return param;
-}
-
-/** The set-up message a device receives, as the add-device screen builds it. */
-export function deviceConfigMessage(
-  alloc: ServerAllocation,
-  tz: string,
-  random: () => number = Math.random,
-): Record<string, unknown> {
-  const draw = () => Math.max(1, Math.ceil(random() * 10000));
-  const mqtt = text(alloc.mqttserver);
-  const afterScheme = mqtt.includes('//') ? mqtt.slice(mqtt.indexOf('//') + 2) : mqtt;
-  const colon = afterScheme.lastIndexOf(':');
-  return {
-    id: draw(),
-    method: 'zelcorIO.config_router',
-    params: {
-      ssid: '',
-      passwd: '',
-      uid: draw(),
-      bind_key: config.bindKey,
-      config_type: 'app',
-      wifi_config: { cc: text(alloc.nationcode).toUpperCase() },
-      mqtt_server_ip: colon < 0 ? afterScheme : afterScheme.slice(0, colon),
-      mqtt_server_port: colon < 0 ? 0 : Number.parseInt(afterScheme.slice(colon + 1), 10) || 0,
-      gmt_offset: 28800,
-      tz,
-    },
-  };
 }
 
 type Location = { name: string; query?: Record<string, string>; params?: Record<string, string> };
@@ -308,15 +280,4 @@ export function listenExclusively(target: Window, listener: MessageListener): vo
 export function stopListening(target: Window, listener: MessageListener): void {
   target.removeEventListener('message', listener);
   if (activeListener === listener) activeListener = undefined;
-}
-
-/** A sandboxed frame without same-origin runs on an opaque origin, which messages name "null". */
-export const SANDBOXED_ORIGIN = 'null';
-
-/** A message is the embedded page's only when its window sent it from the frame's opaque origin. */
-export function fromFrame(
-  event: Pick<MessageEvent, 'source' | 'origin'>,
-  frameWindow: Window | null | undefined,
-): boolean {
-  return frameWindow != null && event.source === frameWindow && event.origin === SANDBOXED_ORIGIN;
 }
