@@ -117,6 +117,21 @@ describe('connecting', () => {
     await expect(user('alice')).rejects.toMatchObject({ code: 5 });
   });
 
+  it('ends the session of a token revoked while connected, and delivers nothing more', async () => {
+    const alice = await user('alice');
+    const box = inbox(alice);
+    expect(await granted(alice, ['devsrpc/info/devA'])).toEqual([0]);
+    const devA = await device('devA');
+    await devA.publishAsync('devsrpc/info/devA', 'before');
+    await box.next('devsrpc/info/devA');
+
+    fixture.tokens.delete(TOKENS.alice);
+    const ended = closed(alice);
+    await devA.publishAsync('devsrpc/info/devA', 'after');
+    await ended;
+    expect(box.got.map((m) => m.text)).toEqual(['before']);
+  });
+
   it('admits a user with token and app login, and a device with its own secret', async () => {
     await expect(user('alice')).resolves.toMatchObject({ connected: true });
     await expect(device('devA')).resolves.toMatchObject({ connected: true });

@@ -29,6 +29,8 @@ export const BROKER_PATH = '/mqtt';
 
 interface IdentifiedClient extends Client {
   identity?: Identity;
+  /** The user token the connection was admitted with. */
+  token?: string;
 }
 
 // the aedes return codes of a refused CONNECT
@@ -105,6 +107,20 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   // which principal holds each connected client id, so nobody can take over another's session
   const holders = new Map<string, { client: Client; principal: string }>();
 
+  // a user is asked for again on every use, so a token revoked mid-session ends the session
+  const signedIn = (client: IdentifiedClient): Identity | undefined => {
+    const identity = client.identity;
+    if (identity === undefined || identity.kind === 'device') return identity;
+    const still = refusedOnError(
+      () => client.token !== undefined && options.authenticate(client.token) === identity.userId,
+    );
+    if (still) return identity;
+    client.identity = undefined;
+    // after the hook returns, so aedes finishes the packet it is handling first
+    setImmediate(() => client.close());
+    return undefined;
+  };
+
   const aedes = new Aedes({
     authenticate(client: IdentifiedClient, username, password, done) {
       let result: Identity | AuthenticateError;
@@ -119,10 +135,11 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
         return done(refusal('client id in use', IDENTIFIER_REJECTED), false);
       }
       client.identity = result;
+      if (result.kind === 'user') client.token = tokenOf(client.req);
       done(null, true);
     },
     authorizeSubscribe(client: IdentifiedClient, subscription, done) {
-      const identity = client.identity;
+      const identity = signedIn(client);
       const ok = refusedOnError(
         () => identity !== undefined && maySubscribe(identity, subscription.topic, options),
       );
@@ -130,7 +147,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       done(null, ok ? subscription : null);
     },
     authorizePublish(client: IdentifiedClient | null, packet, done) {
-      const identity = client?.identity;
+      const identity = client === null ? undefined : signedIn(client);
       const ok = refusedOnError(
         () => identity !== undefined && mayPublish(identity, packet.topic, options),
       );
@@ -140,7 +157,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       done(null);
     },
     authorizeForward(client: IdentifiedClient, packet) {
-      const identity = client.identity;
+      const identity = signedIn(client);
       // membership is read again on delivery, so leaving a home ends access at once
       const ok = refusedOnError(
         () => identity !== undefined && maySubscribe(identity, packet.topic, options),
