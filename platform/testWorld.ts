@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startWorld, type World } from './world';
+import { startWorld, type World, type WorldOptions } from './world';
 
 /** A world on ephemeral ports over a stub page, for tests of the parts behind the page. */
 export async function startTestWorld(
   prefix: string,
+  options: Pick<WorldOptions, 'deviceWait'> = {},
 ): Promise<{ world: World; dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(dir, 'app'));
@@ -16,6 +17,7 @@ export async function startTestWorld(
     dataDir: join(dir, 'data'),
     appDir: join(dir, 'app'),
     bridgeFile: join(dir, 'bridge.js'),
+    ...options,
   });
   return {
     world,

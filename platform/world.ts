@@ -3,8 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBroker, type Broker } from './broker/broker';
+import { buildActivation } from './cloud/activation';
 import { buildCloud } from './cloud/app';
-import { startFleet, type DeviceIdentity, type Fleet } from './devices/fleet';
+import { startFleet, type DeviceIdentity, type Fleet, type SetupKeys } from './devices/fleet';
 import { systemClock, type Clock } from './cloud/clock';
 import { createCloudControl, type CloudControl } from './cloud/control';
 import { migrate, openDatabase, type Db } from './cloud/database';
@@ -16,6 +17,7 @@ import {
   type DeviceRepository,
   type DeviceServers,
 } from './cloud/repositories/devices';
+import { productRepository } from './cloud/repositories/products';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
@@ -23,6 +25,7 @@ import { createPhone, type PhoneControl } from './native/host/phone';
 import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host/provider';
 import { createPushHub } from './native/host/push';
 import { buildAppServer } from './native/host/server';
+import { homeNetworkAccepts } from './native/phoneState';
 import { listenLocal } from './server';
 
 export type { Clock } from './cloud/clock';
@@ -43,6 +46,8 @@ export interface WorldOptions {
   bridgeFile?: string;
   /** Where the cloud reads the time (alarms, seeded due times); the system clock by default. */
   clock?: Clock;
+  /** How the devices wait between set-up answers and before slow answers; timers by default. */
+  deviceWait?: (ms: number) => Promise<void>;
   log?: boolean;
 }
 
@@ -65,7 +70,7 @@ export interface WorldCloud {
   accounts: { demo: WorldAccount; friend: WorldAccount };
 }
 
-/** The simulated devices that were seeded online, driven from outside. */
+/** The simulated devices that were seeded online or wait in set-up mode, driven from outside. */
 export type WorldDevices = Omit<Fleet, 'stop'>;
 
 export interface World {
@@ -89,6 +94,10 @@ export interface World {
 }
 
 const FIXED_PORTS = { app: 5170, cloud: 5171, broker: 5172, regionList: 4433 };
+/** The first product's activation listener; the others follow on the next ports. */
+const FIXED_ACTIVATION_PORT = 5181;
+/** A new device waits in set-up mode in every world. */
+const SETUP_MODELS = ['LT-B200'];
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DB_FILE = 'cloud.sqlite';
 
@@ -114,6 +123,12 @@ function worldCloud(control: CloudControl): WorldCloud {
 export const BROKER_APP_LOGIN = {
   username: process.env.VITE_MQTT_USERNAME ?? 'lattimo-app',
   password: process.env.VITE_MQTT_PASSWORD ?? 'lattimo-app-pass',
+};
+
+/** The same defaults as `defaultCipherKey`/`bindKey` in app/src/config.ts, from the same variables. */
+export const DEVICE_SETUP_KEYS: SetupKeys = {
+  cipherKey: process.env.VITE_DEFAULT_CIPHER_KEY ?? 'lattimo-devkey1',
+  bindKey: process.env.VITE_BIND_KEY ?? 'ltmo',
 };
 
 function deviceServers(cloudUrl: string, brokerUrl: string): DeviceServers {
@@ -189,16 +204,37 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       outbox,
       // the cloud asks the provider directly, never taking the app's word for an identity
       thirdParty: provider,
+      fileRoots: [join(dataDir, 'files')],
       log,
     });
     servers.push(cloud);
     cloudUrl = await listenLocal(cloud, port('cloud'));
+
+    const products = productRepository(db);
+    for (const [index, { model }] of products.all().entries()) {
+      const activation = buildActivation({ db, model, clock, log });
+      servers.push(activation);
+      const fixed = options.ports === 'fixed' ? FIXED_ACTIVATION_PORT + index : 0;
+      products.setPort(model, Number(new URL(await listenLocal(activation, fixed)).port));
+    }
 
     const regionList = buildRegionList({ db, cloudUrl: () => cloudUrl, origins, log });
     servers.push(regionList);
     regionListUrl = `${await listenLocal(regionList, port('regionList'))}/mapi/regionList`;
 
     const phone = createPhone();
+    const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
+    const running = await startFleet({
+      brokerUrl,
+      devices: seededOnline(devices, db),
+      setupModels: SETUP_MODELS,
+      setupKeys: DEVICE_SETUP_KEYS,
+      joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),
+      onAlert: (devid, kind) => void control.raiseDeviceAlert(devid, kind),
+      wait: options.deviceWait,
+    });
+    fleet = running;
+
     const appServer = buildAppServer({
       appDir: options.appDir ?? join(ROOT, 'dist/app'),
       bridgeFile: options.bridgeFile ?? join(ROOT, 'dist/native/bridge.js'),
@@ -207,18 +243,16 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       provider,
       outbox: () => outbox.all(),
       addresses: () => ({ cloudUrl, regionListUrl }),
+      setup: running.setup,
+      devices: () => running,
       log,
     });
     servers.push(appServer);
     appBase = await listenLocal(appServer, port('app'));
 
-    const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
-    fleet = await startFleet({
-      brokerUrl,
-      devices: seededOnline(devices, db),
-      onAlert: (devid, kind) => void control.raiseDeviceAlert(devid, kind),
-    });
-    const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress } = fleet;
+    const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
+      running;
+    const { coapAddresses, states } = running;
     return {
       appUrl: `${appBase}/`,
       cloudUrl,
@@ -232,7 +266,18 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         all: () => outbox.all(),
       },
       provider,
-      devices: { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress },
+      devices: {
+        online,
+        fillWasteBox,
+        takeOutWasteBox,
+        setSlow,
+        state,
+        coapAddress,
+        coapAddresses,
+        states,
+        enterSetupMode,
+        setup: running.setup,
+      },
       stop,
     };
   } catch (err) {

@@ -13,6 +13,7 @@ import { envelopeErrors } from './plugins/errors';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { tokenRepository } from './repositories/tokens';
 import { userRepository } from './repositories/users';
@@ -21,8 +22,11 @@ import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes, homeDetailsRoutes, homeDirectory } from './routes/devices';
+import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
 import { helpRoutes } from './routes/help';
+import { productRoutes } from './routes/products';
+import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
 import { verificationRoutes } from './routes/verification';
 import { isTimeZone } from './zonedTime';
@@ -42,6 +46,8 @@ export interface CloudOptions {
   outbox?: Outbox;
   /** Vouches for third-party sign-ins; without it every one is refused. */
   thirdParty?: ThirdPartyVerifier;
+  /** Folders searched for downloads before the shipped pictures. */
+  fileRoots?: readonly string[];
   log?: boolean;
 }
 
@@ -57,6 +63,7 @@ export function buildCloud({
   alarmIntervalMs,
   outbox = createOutbox(clock),
   thirdParty = REFUSE_ALL_GRANTS,
+  fileRoots = [],
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
@@ -102,8 +109,12 @@ export function buildCloud({
     atomically: (work) => db.transaction(work)(),
     rememberZone,
   });
+  const homes = homeDirectory(db);
   app.register(deviceRoutes, { devices, servers });
-  app.register(homeDetailsRoutes, { homes: homeDirectory(db), devices, servers });
+  app.register(homeDetailsRoutes, { homes, devices, servers });
+  app.register(productRoutes, { products: productRepository(db), homes, servers });
+  app.register(provisioningRoutes, { devices, homes, servers });
+  app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
   app.register(reminderRoutes, { reminders, clock });
   app.register(controlPageRoutes, {});
   app.register(helpRoutes);

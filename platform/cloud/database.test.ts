@@ -29,13 +29,18 @@ const versions = () =>
 
 describe('migrations', () => {
   it('applies each migration once, also across reopening the file', () => {
-    expect(migrate(db)).toEqual(['001_init.sql', '002_accounts.sql', '003_verification.sql']);
+    expect(migrate(db)).toEqual([
+      '001_init.sql',
+      '002_accounts.sql',
+      '003_verification.sql',
+      '004_products.sql',
+    ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3]);
-    for (const table of ['regions', 'users', 'tokens', 'devices', 'reminders']) {
+    expect(versions()).toEqual([1, 2, 3, 4]);
+    for (const table of ['regions', 'users', 'tokens', 'devices', 'reminders', 'products']) {
       expect(tableExists(table), table).toBe(true);
     }
   });

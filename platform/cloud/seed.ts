@@ -92,7 +92,7 @@ export const DEMO_ACCOUNT: SeedAccount = {
       kind: 'litterbox',
       model: 'LT-B100',
       name: 'Living room box',
-      pic: 'lt-b100.png',
+      pic: 'lt-b100.svg',
       state: 1,
     },
     {
@@ -100,7 +100,7 @@ export const DEMO_ACCOUNT: SeedAccount = {
       kind: 'litterbox',
       model: 'LT-B200',
       name: 'Bathroom box',
-      pic: 'lt-b200.png',
+      pic: 'lt-b200.svg',
       state: 1,
     },
     {
@@ -108,7 +108,7 @@ export const DEMO_ACCOUNT: SeedAccount = {
       kind: 'litterbox',
       model: 'LT-B300',
       name: 'Spare box',
-      pic: 'lt-b300.png',
+      pic: 'lt-b300.svg',
       state: 0,
     },
     {
@@ -117,7 +117,7 @@ export const DEMO_ACCOUNT: SeedAccount = {
       parentDevid: 'LTB100D00001',
       model: 'LT-A10',
       name: 'Odour filter',
-      pic: 'lt-a10.png',
+      pic: 'lt-a10.svg',
       state: 1,
     },
   ],
@@ -176,7 +176,7 @@ export const FRIEND_ACCOUNT: SeedAccount = {
       kind: 'litterbox',
       model: 'LT-B100',
       name: 'Hall box',
-      pic: 'lt-b100.png',
+      pic: 'lt-b100.svg',
       state: 1,
     },
   ],
@@ -196,6 +196,46 @@ export const FRIEND_ACCOUNT: SeedAccount = {
 };
 
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [DEMO_ACCOUNT, FRIEND_ACCOUNT];
+
+export interface SeedProduct {
+  model: string;
+  name: string;
+  listimg: string;
+  isparts: 0 | 1;
+  networkmode: '1' | '2' | '3';
+}
+
+/** One per simulated model, in the order the add-device list shows them. */
+export const SEED_PRODUCTS: readonly SeedProduct[] = [
+  {
+    model: 'LT-B100',
+    name: 'Lattimo Box 100',
+    listimg: 'lt-b100.svg',
+    isparts: 0,
+    networkmode: '1',
+  },
+  {
+    model: 'LT-B200',
+    name: 'Lattimo Box 200',
+    listimg: 'lt-b200.svg',
+    isparts: 0,
+    networkmode: '2',
+  },
+  {
+    model: 'LT-B300',
+    name: 'Lattimo Box 300',
+    listimg: 'lt-b300.svg',
+    isparts: 0,
+    networkmode: '3',
+  },
+  {
+    model: 'LT-A10',
+    name: 'Lattimo Odour Filter',
+    listimg: 'lt-a10.svg',
+    isparts: 1,
+    networkmode: '3',
+  },
+];
 
 const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
 
@@ -293,7 +333,7 @@ function seedAccount(db: Db, account: SeedAccount, now: number): void {
 }
 
 /**
- * Brings the seeded regions to their seeded values and adds the seeded accounts where missing;
+ * Brings the seeded regions and products to their seeded values and adds the seeded accounts where missing;
  * running it again changes nothing. Reminders fall due counted from `now`.
  */
 export function seed(db: Db, now: number = Date.now()): void {
@@ -304,7 +344,18 @@ export function seed(db: Db, now: number = Date.now()): void {
        position = excluded.position, nationcode = excluded.nationcode, name = excluded.name,
        en_name = excluded.en_name, areacode = excluded.areacode`,
   );
+  // the activation token is made once per world and kept; the port is the world's to set
+  const upsertProduct = db.prepare(
+    `INSERT INTO products (model, position, name, listimg, isparts, networkmode, token)
+     VALUES (@model, @position, @name, @listimg, @isparts, @networkmode, @token)
+     ON CONFLICT (model) DO UPDATE SET
+       position = excluded.position, name = excluded.name, listimg = excluded.listimg,
+       isparts = excluded.isparts, networkmode = excluded.networkmode`,
+  );
   db.transaction(() => {
+    SEED_PRODUCTS.forEach((product, position) =>
+      upsertProduct.run({ ...product, position, token: randomHex(16) }),
+    );
     SEED_REGIONS.forEach((region, position) =>
       upsertRegion.run(
         region.id,

@@ -1,6 +1,7 @@
 import './console.css';
 import { mountCallPanel } from './callPanel';
 import { CONSOLE_PATH, type ConsoleConfig } from './consoleConfig';
+import { mountDevicePanel } from './devicePanel';
 import { byId } from './dom';
 import { mountEntryPanel } from './entryPanel';
 import { appFrame, fitPhone } from './frame';
@@ -39,5 +40,6 @@ mountUserPanel(byId('user-panel'), {
   entries,
 });
 mountOutboxPanel(byId('outbox-panel'));
+mountDevicePanel(byId('device-panel'), { hostPath: config.hostPath });
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });
 mountCallPanel(byId('call-panel'), { hostPath: config.hostPath });

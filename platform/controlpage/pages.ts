@@ -43,7 +43,7 @@ const PAGE_SCRIPT = `
       show('wifi', data.msg);
     } else if (message.msg_type === 'CMD_COAP_MESSAGE_NEW' && data.coap_id === 'status') {
       send('CMD_COAP_MESSAGE', { ins: 3, data: { coap: data.coap } });
-      send('CMD_COAP_MESSAGE', { ins: 1, data: { coap: data.coap, msg: JSON.stringify({ id: 1, method: 'get_prop', params: {} }) } });
+      send('CMD_COAP_MESSAGE', { ins: 1, data: { coap: data.coap, msg: JSON.stringify({ id: 1, method: 'get_properties', params: [1, 2].map(function (pid) { return { did: init ? init.devId : '', sid: 2, pid: pid }; }) }) } });
     } else if (message.msg_type === 'CMD_COAP_MESSAGE') {
       show('device', data.ontype === 'error' ? 'error: ' + JSON.stringify(data.msg) : data.msg);
       send('CMD_COAP_MESSAGE', { ins: 2, data: { coap: data.coap } });

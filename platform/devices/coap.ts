@@ -17,11 +17,11 @@ function pathOf(url: string): string {
 }
 
 /**
- * "/devcrpc" answers a PUT like the MQTT path; a payload in relay cipher text is answered in
- * cipher text under the device's own key. "/ai" streams the device's notices to observers.
+ * "/devcrpc" answers a PUT or POST like the MQTT path; a payload in relay cipher text is answered
+ * in cipher text under the device's own key. "/ai" streams the device's notices to observers.
  */
 export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCoapServer> {
-  const observers = new Set<Writable>();
+  const observers = new Map<string, Writable>();
   const server: Server = createServer((req: IncomingMessage, res: OutgoingMessage) => {
     void serve(device, observers, req, res);
   });
@@ -34,11 +34,11 @@ export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCo
     address: `127.0.0.1:${port}`,
     notify(message) {
       const text = JSON.stringify({ ...message, from: 'local' });
-      for (const observer of observers) observer.write(text);
+      for (const observer of observers.values()) observer.write(text);
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const observer of observers) observer.end();
+        for (const observer of observers.values()) observer.end();
         observers.clear();
         server.close(() => resolve());
       }),
@@ -47,20 +47,29 @@ export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCo
 
 async function serve(
   device: SimulatedDevice,
-  observers: Set<Writable>,
+  observers: Map<string, Writable>,
   req: IncomingMessage,
   res: OutgoingMessage,
 ): Promise<void> {
   const path = pathOf(req.url);
+  // an observer is named by its address and token, as its deregistration names it
+  const observer = `${req.rsinfo.address}:${req.rsinfo.port}/${req._packet.token?.toString('hex')}`;
+  if (path === '/ai' && req.method === 'GET' && req.headers.Observe === 1) {
+    observers.get(observer)?.end();
+    observers.delete(observer);
+    return end(res, '2.05');
+  }
   if (path === '/ai' && req.method === 'GET' && req.headers.Observe !== undefined) {
     const stream = res as unknown as Writable;
-    observers.add(stream);
-    stream.on('finish', () => observers.delete(stream));
+    observers.set(observer, stream);
+    stream.on('finish', () => {
+      if (observers.get(observer) === stream) observers.delete(observer);
+    });
     stream.write(JSON.stringify({ id: 0, method: 'online', from: 'local', params: 1 }));
     return;
   }
   if (path !== '/devcrpc') return end(res, '4.04');
-  if (req.method !== 'PUT') return end(res, '4.05');
+  if (req.method !== 'PUT' && req.method !== 'POST') return end(res, '4.05');
   const text = req.payload.toString();
   const plain = parseRequest(text);
   const opened = plain ? undefined : relayDecrypt(text, device.identity.secretkey);

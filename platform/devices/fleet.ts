@@ -1,11 +1,29 @@
 import { startDeviceCoap, type DeviceCoapServer } from './coap';
 import { SimulatedDevice, type DeviceAlert, type DeviceIdentity, type DeviceState } from './device';
+import { MODELS } from './models';
+import type { SetupProgress, SetupRadio } from './setupRadio';
+import {
+  accessPointName,
+  isLocalAddress,
+  openSetupMessage,
+  randomHex,
+  SETUP_CODE,
+  type SetupKeys,
+  type SetupParams,
+} from './setupMode';
 
 export type { DeviceAlert, DeviceIdentity, DeviceState } from './device';
+export type { SetupKeys } from './setupMode';
 
 export interface FleetOptions {
   brokerUrl: string;
   devices: readonly DeviceIdentity[];
+  /** Models of fresh devices that wait in set-up mode from the start. */
+  setupModels?: readonly string[];
+  /** Without them every set-up message is refused. */
+  setupKeys?: SetupKeys;
+  /** Whether the home network lets a device in with these credentials; none does without it. */
+  joinNetwork?: (ssid: string, password: string) => boolean;
   /** Told of each waste-box alert a device sent while online. */
   onAlert?: (devid: string, kind: DeviceAlert) => void;
   wait?: (ms: number) => Promise<void>;
@@ -21,6 +39,17 @@ export interface Fleet {
   state(devid: string): DeviceState | undefined;
   /** "127.0.0.1:<port>" of the device's CoAP resources. */
   coapAddress(devid: string): string | undefined;
+  /** The CoAP addresses of every running device. */
+  coapAddresses(): string[];
+  /** Every running device's state, in start order. */
+  states(): DeviceState[];
+  /**
+   * Takes a running device off the broker into set-up mode, or adds a fresh device of the model
+   * in set-up mode; answers the access point it opens.
+   */
+  enterSetupMode(target: string | { model: string }): Promise<string>;
+  /** The access points of the devices in set-up mode, as the phone's radio reaches them. */
+  setup: SetupRadio;
   stop(): Promise<void>;
 }
 
@@ -29,37 +58,159 @@ interface Member {
   coap: DeviceCoapServer;
 }
 
+interface Waiting {
+  device: SimulatedDevice;
+  ap: string;
+  busy: boolean;
+}
+
+/** The pause between two answers of a device being set up. */
+export const SETUP_STEP_MS = 400;
+const ACTIVATION_TIMEOUT_MS = 5000;
+
+const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function freshDevid(model: string): string {
+  return `${model.replace(/[^A-Za-z0-9]/g, '')}N${randomHex(3).toUpperCase()}`;
+}
+
+/** Reports the activation; true only when the cloud took it. */
+async function activate(params: SetupParams, identity: DeviceIdentity): Promise<boolean> {
+  if (!isLocalAddress(params.url)) return false;
+  const { devid, model, secretkey, accesstoken } = identity;
+  try {
+    const response = await fetch(params.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ devid, model, token: params.token, secretkey, accesstoken }),
+      signal: AbortSignal.timeout(ACTIVATION_TIMEOUT_MS),
+    });
+    if (!response.ok) return false;
+    const reply = (await response.json()) as unknown;
+    return (
+      typeof reply === 'object' && reply !== null && (reply as { code?: unknown }).code === 200
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** Starts one device per identity, each online on the broker and on its own CoAP port. */
 export async function startFleet(options: FleetOptions): Promise<Fleet> {
   const members = new Map<string, Member>();
+  const waiting = new Map<string, Waiting>();
+  const inFlight = new Set<Promise<void>>();
+  const wait = options.wait ?? defaultWait;
+  let stopped = false;
+
+  const newDevice = (identity: DeviceIdentity, brokerUrl: string) =>
+    new SimulatedDevice(identity, {
+      brokerUrl,
+      onAlert: options.onAlert,
+      wait: options.wait,
+      onNotice: (message) => members.get(identity.devid)?.coap.notify(message),
+    });
+
+  const join = async (identity: DeviceIdentity, brokerUrl: string) => {
+    const device = newDevice(identity, brokerUrl);
+    const coap = await startDeviceCoap(device);
+    members.set(identity.devid, { device, coap });
+    try {
+      await device.connect();
+    } catch (err) {
+      members.delete(identity.devid);
+      await coap.close();
+      throw err;
+    }
+  };
+
   const stop = async () => {
+    stopped = true;
+    await Promise.allSettled([...inFlight]);
     for (const { device, coap } of members.values()) {
       await device.disconnect();
       await coap.close();
     }
     members.clear();
+    waiting.clear();
   };
+
+  const openAccessPoint = (identity: Omit<DeviceIdentity, 'secretkey'>) => {
+    const found = waiting.get(identity.devid);
+    if (found) return found.ap;
+    const device = newDevice({ ...identity, secretkey: '' }, options.brokerUrl);
+    const ap = accessPointName(identity.model);
+    waiting.set(identity.devid, { device, ap, busy: false });
+    return ap;
+  };
+
+  const fresh = (model: string) => {
+    if (!Object.hasOwn(MODELS, model)) throw new Error(`no simulated model ${model}`);
+    return openAccessPoint({ devid: freshDevid(model), model, accesstoken: randomHex(16) });
+  };
+
   try {
-    for (const identity of options.devices) {
-      const device = new SimulatedDevice(identity, {
-        brokerUrl: options.brokerUrl,
-        onAlert: options.onAlert,
-        wait: options.wait,
-        onNotice: (message) => members.get(identity.devid)?.coap.notify(message),
-      });
-      const coap = await startDeviceCoap(device);
-      members.set(identity.devid, { device, coap });
-      await device.connect();
-    }
+    for (const identity of options.devices) await join(identity, options.brokerUrl);
+    for (const model of options.setupModels ?? []) fresh(model);
   } catch (err) {
     await stop();
     throw err;
   }
+
   const member = (devid: string): Member => {
     const found = members.get(devid);
     if (!found) throw new Error(`no simulated device ${devid}`);
     return found;
   };
+
+  /** After its code 1 the device reports to the cloud and, once taken, comes online. */
+  const finish = async (entry: Waiting, params: SetupParams, secretkey: string) => {
+    const identity = { ...entry.device.identity, secretkey };
+    const brokerUrl = `ws://${params.mqttHost}:${params.mqttPort}/mqtt`;
+    try {
+      if (!isLocalAddress(brokerUrl) || !(await activate(params, identity)) || stopped) return;
+      waiting.delete(identity.devid);
+      await join(identity, brokerUrl).catch(() => {
+        // a broker it cannot reach leaves the device waiting to be set up again
+        if (!stopped) waiting.set(identity.devid, entry);
+      });
+    } finally {
+      entry.busy = false;
+    }
+  };
+
+  const configure = async (
+    ssid: string,
+    message: string,
+    onProgress: (answer: SetupProgress) => void,
+  ): Promise<void> => {
+    const entry = [...waiting.values()].find((candidate) => candidate.ap === ssid);
+    if (!entry) throw new Error(`no device opens the access point ${ssid}`);
+    if (entry.busy) throw new Error('the device is being set up already');
+    entry.busy = true;
+    let handedOn = false;
+    try {
+      await wait(SETUP_STEP_MS);
+      const params = options.setupKeys && openSetupMessage(message, options.setupKeys);
+      if (!params) return onProgress({ code: SETUP_CODE.refused });
+      onProgress({ code: SETUP_CODE.connected });
+      await wait(SETUP_STEP_MS);
+      if (!(options.joinNetwork?.(params.ssid, params.passwd) ?? false)) {
+        return onProgress({ code: SETUP_CODE.wrongPassword });
+      }
+      onProgress({ code: SETUP_CODE.joined });
+      await wait(SETUP_STEP_MS);
+      const secretkey = randomHex(8);
+      onProgress({ code: SETUP_CODE.ready, devid: entry.device.devid, md5: secretkey });
+      const done = finish(entry, params, secretkey);
+      handedOn = true;
+      inFlight.add(done);
+      void done.finally(() => inFlight.delete(done));
+    } finally {
+      if (!handedOn) entry.busy = false;
+    }
+  };
+
   return {
     online: async (devid, on) => {
       const { device } = member(devid);
@@ -68,8 +219,25 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     fillWasteBox: (devid) => void member(devid).device.fillWasteBox(),
     takeOutWasteBox: (devid) => void member(devid).device.takeOutWasteBox(),
     setSlow: (devid, ms) => member(devid).device.setSlow(ms),
-    state: (devid) => members.get(devid)?.device.state(),
+    state: (devid) => (members.get(devid) ?? waiting.get(devid))?.device.state(),
     coapAddress: (devid) => members.get(devid)?.coap.address,
+    coapAddresses: () => [...members.values()].map(({ coap }) => coap.address),
+    states: () => [...members.values()].map(({ device }) => device.state()),
+    enterSetupMode: async (target) => {
+      if (typeof target !== 'string') return fresh(target.model);
+      const known = waiting.get(target);
+      if (known) return known.ap;
+      const { device, coap } = member(target);
+      members.delete(target);
+      await device.disconnect();
+      await coap.close();
+      const { devid, model, accesstoken } = device.identity;
+      return openAccessPoint({ devid, model, accesstoken });
+    },
+    setup: {
+      accessPoints: () => [...waiting.values()].map(({ ap }) => ({ ssid: ap })),
+      configure,
+    },
     stop,
   };
 }

@@ -14,9 +14,14 @@ describe('maskSecrets', () => {
       masked: { list: [{ token: '***', secretKey: '***', bind_key: '***' }] },
     },
     {
+      title: 'the set-up hand-over of a device',
+      given: { ssid: 'Varno_LT-B100_3F2A', message: '9a0f', ussid: 'Home', upasswod: 'p' },
+      masked: { ssid: 'Varno_LT-B100_3F2A', message: '***', ussid: 'Home', upasswod: '***' },
+    },
+    {
       title: 'names that only look alike',
-      given: { ssidKey: 'varno', keyword: 'cat', alias: 'u-1_en' },
-      masked: { ssidKey: 'varno', keyword: 'cat', alias: 'u-1_en' },
+      given: { ssidKey: 'varno', keyword: 'cat', alias: 'u-1_en', messages: 2 },
+      masked: { ssidKey: 'varno', keyword: 'cat', alias: 'u-1_en', messages: 2 },
     },
     { title: 'plain values', given: 'zh', masked: 'zh' },
   ])('masks $title', ({ given, masked }) => {

@@ -1,12 +1,14 @@
 const SECRET_WORD = /password|passwd|passwod|pwd|token|secret/i;
 // "ssidKey" names a filter, not a secret
 const SECRET_KEY = /(?<!ssid)key$/i;
+// a device's set-up message is cipher text under a key every device knows, Wi-Fi password inside
+const SETUP_MESSAGE = /^message$/i;
 const MAX_DEPTH = 8;
 
 export const MASK = '***';
 
 export function isSecretName(name: string): boolean {
-  return SECRET_WORD.test(name) || SECRET_KEY.test(name);
+  return SECRET_WORD.test(name) || SECRET_KEY.test(name) || SETUP_MESSAGE.test(name);
 }
 
 /** A plain JSON-ready copy of `value` with every secret-looking field replaced by "***"; never throws. */

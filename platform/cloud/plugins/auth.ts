@@ -25,6 +25,7 @@ export const PUBLIC_ROUTES: readonly string[] = [
   '/uapi/channelBind',
   '/uapi/applastversion',
   '/uapi/introduce/*',
+  '/uapi/download/*',
 ];
 
 /** Decided on the route's own pattern, never on the raw address, so no spelling of a path slips past. */

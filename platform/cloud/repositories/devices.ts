@@ -19,6 +19,19 @@ export interface StoredDevice {
   secretkey: string;
   accesstoken: string;
   state: 0 | 1;
+  /** Reported to its activation listener from set-up mode and not claimed by a home since. */
+  activated: boolean;
+}
+
+/** What a device in set-up mode reports to the activation listener of its model. */
+export interface Activation {
+  devid: string;
+  model: string;
+  kind: 'litterbox' | 'accessory';
+  name: string;
+  pic: string;
+  secretkey: string;
+  accesstoken: string;
 }
 
 /** A device of a home as the home's device list shows it. */
@@ -37,6 +50,12 @@ export interface DeviceRepository {
   alertPending(devid: string, kind: AlertKind): boolean;
   raiseAlert(devid: string, kind: AlertKind, now: number): void;
   clearAlerts(devid: string, kinds: readonly AlertKind[]): void;
+  /** Adds the device, or takes a known one out of its home, as activated and unbound. */
+  activate(activation: Activation, now: number): void;
+  /** Binds an activated, unbound device to the home, last in its list; false when it was not free. */
+  claim(devid: string, homeId: string): boolean;
+  rename(devid: string, name: string, roomid: string): void;
+  attachAccessory(accessoryId: string, boxId: string): void;
 }
 
 interface DeviceRow {
@@ -51,10 +70,11 @@ interface DeviceRow {
   secretkey: string;
   accesstoken: string;
   state: number;
+  activated_at: string | null;
 }
 
 const COLUMNS = `d.devid, d.home_id, d.kind, d.parent_devid, d.model, d.name, d.pic, d.roomid,
-  d.secretkey, d.accesstoken, d.state`;
+  d.secretkey, d.accesstoken, d.state, d.activated_at`;
 
 function toDevice(row: DeviceRow): StoredDevice {
   return {
@@ -69,6 +89,7 @@ function toDevice(row: DeviceRow): StoredDevice {
     secretkey: row.secretkey,
     accesstoken: row.accesstoken,
     state: row.state === 1 ? 1 : 0,
+    activated: row.activated_at !== null,
   };
 }
 
@@ -116,6 +137,27 @@ export function deviceRepository(db: Db): DeviceRepository {
     full: db.prepare<[string]>('UPDATE device_alerts SET full_pending = 0 WHERE devid = ?'),
     removed: db.prepare<[string]>('UPDATE device_alerts SET removed_pending = 0 WHERE devid = ?'),
   };
+  const activate = db.prepare(
+    `INSERT INTO devices (devid, home_id, kind, parent_devid, model, name, pic, secretkey,
+       accesstoken, state, position, created_at, activated_at)
+     VALUES (@devid, NULL, @kind, NULL, @model, @name, @pic, @secretkey, @accesstoken, 1, 0,
+       @stamp, @stamp)
+     ON CONFLICT (devid) DO UPDATE SET home_id = NULL, parent_devid = NULL, name = excluded.name,
+       pic = excluded.pic, roomid = '', secretkey = excluded.secretkey, state = 1,
+       activated_at = excluded.activated_at`,
+  );
+  const dropAlerts = db.prepare<[string]>('DELETE FROM device_alerts WHERE devid = ?');
+  const claim = db.prepare<[string, string, string]>(
+    `UPDATE devices SET home_id = ?, activated_at = NULL,
+       position = (SELECT coalesce(max(position) + 1, 0) FROM devices WHERE home_id = ?)
+     WHERE devid = ? AND home_id IS NULL AND activated_at IS NOT NULL`,
+  );
+  const rename = db.prepare<[string, string, string]>(
+    'UPDATE devices SET name = ?, roomid = ? WHERE devid = ?',
+  );
+  const attach = db.prepare<[string, string]>(
+    'UPDATE devices SET parent_devid = ? WHERE devid = ?',
+  );
   return {
     ofUser(userId, devid) {
       const row = ofUser.get(userId, devid);
@@ -135,5 +177,14 @@ export function deviceRepository(db: Db): DeviceRepository {
     clearAlerts(devid, kinds) {
       db.transaction(() => kinds.forEach((kind) => clear[kind].run(devid)))();
     },
+    activate(activation, now) {
+      db.transaction(() => {
+        activate.run({ ...activation, stamp: new Date(now).toISOString() });
+        dropAlerts.run(activation.devid);
+      })();
+    },
+    claim: (devid, homeId) => claim.run(homeId, homeId, devid).changes === 1,
+    rename: (devid, name, roomid) => void rename.run(name, roomid, devid),
+    attachAccessory: (accessoryId, boxId) => void attach.run(boxId, accessoryId),
   };
 }

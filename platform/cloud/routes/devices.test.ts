@@ -32,7 +32,7 @@ describe('GET /uapi/home_device', () => {
     expect(reply.data).toEqual({
       devid: DEMO_BOX,
       name: 'Living room box',
-      pic: 'lt-b100.png',
+      pic: 'lt-b100.svg',
       model: 'LT-B100',
       roomid: '',
       state: 1,
@@ -135,7 +135,7 @@ describe('GET /uapi/home_details/:id', () => {
     );
     expect(reply.data.devicelist[0]).toMatchObject({
       model: 'LT-B100',
-      pic: 'lt-b100.png',
+      pic: 'lt-b100.svg',
       server: TEST_SERVERS,
     });
     expect(reply.data.devicelist[0]!.secretkey).toEqual(expect.any(String));

@@ -77,6 +77,14 @@ const IMPLEMENTED = [
   'clearCache',
   'getInstalledApplications',
   'thirdPartyLogin',
+  'listDeviceAp',
+  'connectDeviceAp',
+  'connectWifi',
+  'changeWifi',
+  'getCurrentWiFiSSID',
+  'getBleState',
+  'getLocationEnabled',
+  'openSettings',
 ];
 
 describe('operations', () => {
@@ -139,16 +147,6 @@ describe('control pages and CoAP', () => {
     const { call } = setUp('down');
     expect(await call('checkUpdate', input)).toMatchObject({ failed: { code: 503 } });
   });
-
-  it.each(['requestCoap', 'onCoap', 'endCoap', 'closeCoap'] as const)(
-    '%s fails clearly without a device link',
-    async (op) => {
-      const got = await setUp({}).call(op, { coap: 'h1' });
-      expect(got).toEqual({
-        failed: { code: 503, msg: `${op}: no simulated device answers CoAP on this phone` },
-      });
-    },
-  );
 });
 
 describe('the call record', () => {

@@ -1,15 +1,25 @@
-import type { JsBridgePlugin, NativeOps, ThirdPartyType } from '../../../app/src/core/bridge';
+import type {
+  JsBridgePlugin,
+  NativeOps,
+  RepeatingOp,
+  ThirdPartyType,
+} from '../../../app/src/core/bridge';
 import { maskSecrets } from '../mask';
 import {
   defaultPhoneState,
   NATIVE_HOST_PATH,
+  radiosOf,
   THIRD_PARTY_TYPES,
   type BridgeCallRecord,
   type NativeConfig,
   type PhoneState,
+  type WifiChoice,
 } from '../phoneState';
+import { createCoapOps } from './coap';
 import { PROVIDER_NAMES, showConsentSheet } from './consent';
+import { showNetworkPicker } from './picker';
 import { createPushReceiver, type EventSourceLike } from './push';
+import { createWifiOps } from './wifi';
 
 declare global {
   interface Window {
@@ -45,7 +55,12 @@ export interface BridgeEnv {
   later: (run: () => void) => void;
   /** Asks the phone's user to approve a third-party sign-in; without it every one is refused. */
   askConsent?: (provider: ThirdPartyType) => Promise<boolean>;
+  /** Shows the phone's Wi-Fi list; without it `changeWifi` fails. */
+  pickNetwork?: (choices: WifiChoice[]) => Promise<string | null>;
 }
+
+// what a repeating operation's run settles with: its answers have all gone through `each`
+const ENDED = Symbol('ended');
 
 /** A failure that reaches the app as the bare text, as a provider's refusal does. */
 class TextFailure {
@@ -69,6 +84,7 @@ function phoneOf(given: unknown): PhoneState {
     nativeDelayMs: numberOr(phone.nativeDelayMs, base.nativeDelayMs),
     appVersion: typeof phone.appVersion === 'string' ? phone.appVersion : base.appVersion,
     installedApps: { ...base.installedApps, ...(phone.installedApps ?? {}) },
+    ...radiosOf(phone, base),
   };
 }
 
@@ -142,6 +158,21 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     Promise.resolve(sound.play()).catch(() => undefined);
   }
 
+  const wifi = createWifiOps({
+    hostPath: host,
+    fetch: env.fetch,
+    phoneNow,
+    pickNetwork: env.pickNetwork,
+  });
+
+  const coap = createCoapOps({
+    hostPath: host,
+    fetch: env.fetch,
+    openEvents: env.openEvents,
+    record,
+    later: env.later,
+  });
+
   const push = createPushReceiver({
     hostPath: host,
     openEvents: env.openEvents,
@@ -150,7 +181,10 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     ringAlarm: () => ring(true),
   });
 
-  function op<K extends OpName>(name: K, run: (input: Input<K>) => Promise<Ok<K>>) {
+  function op<K extends OpName>(
+    name: K,
+    run: (input: Input<K>, each: (value: Ok<K>) => void) => Promise<Ok<K> | typeof ENDED>,
+  ) {
     return (
       input: Input<K>,
       success: (value: Ok<K>) => void,
@@ -164,17 +198,30 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       } catch {
         // recording is a diagnostic; it must not fail the operation
       }
-      let pending: Promise<Ok<K>>;
+      let pending: Promise<Ok<K> | typeof ENDED>;
       try {
-        pending = run(input);
+        pending = run(input, (value) => answer(success, value));
       } catch (err) {
         pending = Promise.reject(err);
       }
       pending.then(
-        (value) => answer(success, value),
+        (value) => {
+          if (value !== ENDED) answer(success, value);
+        },
         (reason: unknown) => answer(failure, failureOf(name, reason)),
       );
     };
+  }
+
+  /** An operation whose success answers come through `each`, as many as there are. */
+  function repeating<K extends RepeatingOp>(
+    name: K,
+    run: (input: Input<K>, each: (value: Ok<K>) => void) => Promise<void>,
+  ) {
+    return op(name, async (input, each) => {
+      await run(input, each);
+      return ENDED;
+    });
   }
 
   function unavailable<K extends OpName>(name: K) {
@@ -182,12 +229,6 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
   }
 
   const done = async () => ({ code: 200, msg: 'success' });
-
-  function noDeviceLink<K extends OpName>(name: K) {
-    return op(name, () =>
-      Promise.reject({ code: 503, msg: `${name}: no simulated device answers CoAP on this phone` }),
-    );
-  }
 
   async function loadControlPage(input: unknown): Promise<Ok<'checkUpdate'>> {
     let answer: unknown;
@@ -267,19 +308,16 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       ring(false);
       return { code: 200, msg: 'success' };
     }),
-    listDeviceAp: unavailable('listDeviceAp'),
-    connectDeviceAp: unavailable('connectDeviceAp'),
-    connectWifi: unavailable('connectWifi'),
-    changeWifi: unavailable('changeWifi'),
-    getCurrentWiFiSSID: unavailable('getCurrentWiFiSSID'),
-    getBleState: unavailable('getBleState'),
-    getLocationEnabled: unavailable('getLocationEnabled'),
-    openSettings: unavailable('openSettings'),
+    listDeviceAp: op('listDeviceAp', wifi.listDeviceAp),
+    connectDeviceAp: repeating('connectDeviceAp', wifi.connectDeviceAp),
+    connectWifi: op('connectWifi', wifi.connectWifi),
+    changeWifi: op('changeWifi', wifi.changeWifi),
+    getCurrentWiFiSSID: op('getCurrentWiFiSSID', wifi.getCurrentWiFiSSID),
+    getBleState: op('getBleState', wifi.getBleState),
+    getLocationEnabled: op('getLocationEnabled', wifi.getLocationEnabled),
+    openSettings: op('openSettings', wifi.openSettings),
     checkUpdate: op('checkUpdate', loadControlPage),
-    requestCoap: noDeviceLink('requestCoap'),
-    onCoap: noDeviceLink('onCoap'),
-    endCoap: noDeviceLink('endCoap'),
-    closeCoap: noDeviceLink('closeCoap'),
+    ...coap,
     socialShare: unavailable('socialShare'),
     copyToClip: unavailable('copyToClip'),
     clearCache: op('clearCache', done),
@@ -306,6 +344,7 @@ export function startNativeLayer(win: Window): void {
       // a microtask, not a timer: answers must not wait on a page whose clock is paused
       later: (run) => queueMicrotask(run),
       askConsent: (provider) => showConsentSheet(win.document, provider),
+      pickNetwork: (choices) => showNetworkPicker(win.document, choices),
     });
     const { readyDelayMs, nativeDelayMs } = config.phone;
     const install = () => {

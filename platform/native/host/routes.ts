@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import type { ThirdPartyType } from '../../../app/src/core/bridge';
-import { THIRD_PARTY_TYPES, type PhonePatch } from '../phoneState';
+import { phoneView, THIRD_PARTY_TYPES, type PhonePatch } from '../phoneState';
 import { parseAlias, PUSH_PATH } from '../pushWire';
 import type { ControlPageHost } from './controlPages';
 import type { PhoneHost } from './phone';
@@ -41,7 +41,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** A page of another site may not open or take over a channel; the page's own requests pass. */
-function fromOwnOrigin(request: FastifyRequest): boolean {
+export function fromOwnOrigin(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = request.headers.origin;
@@ -58,13 +58,13 @@ export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
     reply.header('cache-control', 'no-store');
   });
 
-  app.get('/phone', async () => phone.get());
+  app.get('/phone', async () => phoneView(phone.get()));
   app.patch('/phone', { bodyLimit: PHONE_BODY_LIMIT }, async (request, reply) => {
     if (!isObject(request.body)) {
       return reply.code(400).send({ error: 'the body must be a JSON object of phone settings' });
     }
     try {
-      return phone.set(request.body as PhonePatch);
+      return phoneView(phone.set(request.body as PhonePatch));
     } catch (err) {
       if (err instanceof TypeError) return reply.code(400).send({ error: err.message });
       throw err;

@@ -244,6 +244,24 @@ describe('changing the phone over HTTP', () => {
     { title: 'an unknown setting', body: '{"volume": 3}', error: /no setting "volume"/ },
     { title: 'an unknown app', body: '{"installedApps": {"fax": true}}', error: /fax/ },
     { title: 'apps as a list', body: '{"installedApps": [true]}', error: /installedApps/ },
+    { title: 'an unknown radio state', body: '{"location": "maybe"}', error: /phone.location/ },
+    { title: 'Wi-Fi as a list', body: '{"wifi": []}', error: /phone.wifi must/ },
+    { title: 'an unknown Wi-Fi setting', body: '{"wifi": {"band": 5}}', error: /"band"/ },
+    {
+      title: 'a network listed twice',
+      body: '{"wifi": {"networks": [{"ssid": "A", "password": ""}, {"ssid": "A", "password": ""}]}}',
+      error: /listed twice/,
+    },
+    {
+      title: 'a network without a name',
+      body: '{"wifi": {"networks": [{"ssid": " ", "password": ""}]}}',
+      error: /networks\[0\].ssid/,
+    },
+    {
+      title: 'a kept password for a new network',
+      body: '{"wifi": {"networks": [{"ssid": "New", "password": "***"}]}}',
+      error: /keeps a known password/,
+    },
     {
       title: 'a good field before a bad one',
       body: '{"locale": "fr-FR", "nativeDelayMs": "soon"}',
@@ -254,6 +272,34 @@ describe('changing the phone over HTTP', () => {
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.body).error).toMatch(error);
     expect(phone.get()).toEqual(defaultPhoneState());
+  });
+});
+
+describe('the Wi-Fi of the phone over HTTP', () => {
+  const patch = (body: unknown) => raw('/__native/phone', 'PATCH', JSON.stringify(body));
+
+  it('shows a protected password as "***", and a state sent back as it came keeps it', async () => {
+    const seen = JSON.parse((await raw('/__native/phone')).body);
+    expect(seen.wifi.networks).toEqual([
+      { ssid: 'Lattimo Home', password: '***' },
+      { ssid: 'Lattimo Home 5G', password: '***' },
+      { ssid: 'Corner Cafe', password: '' },
+    ]);
+    expect((await raw('/')).body).not.toContain('meow2024');
+    expect((await patch({ wifi: seen.wifi })).status).toBe(200);
+    expect(phone.get()).toEqual(defaultPhoneState());
+  });
+
+  it.for([
+    { title: 'the network it is on', networks: [{ ssid: 'Corner Cafe', password: '' }], now: '' },
+    {
+      title: 'another network',
+      networks: [{ ssid: 'Lattimo Home', password: 'new-pass' }],
+      now: 'Lattimo Home',
+    },
+  ])('leaves the phone where it is unless it forgets $title', async ({ networks, now }) => {
+    expect((await patch({ wifi: { networks } })).status).toBe(200);
+    expect(phone.get().wifi).toEqual({ networks, current: now });
   });
 });
 

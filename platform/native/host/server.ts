@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { CONSOLE_PATH } from '../../console/consoleConfig';
 import { logRequests, pathOf, serverOptions } from '../../server';
-import { NATIVE_HOST_PATH } from '../phoneState';
+import { NATIVE_HOST_PATH, phoneView } from '../phoneState';
 import { consoleRoutes } from './console';
 import { injectBeforeFirstScript, resolveAppPath, runtimeScripts } from './page';
 import type { OutboxEntry } from '../../cloud/outbox';
@@ -12,7 +12,11 @@ import { createControlPageHost, type ControlPageHost } from './controlPages';
 import type { PhoneHost } from './phone';
 import type { ThirdPartyProvider } from './provider';
 import type { PushHub } from './push';
-import { nativeHostRoutes } from './routes';
+import { fromOwnOrigin, nativeHostRoutes } from './routes';
+import { coapRelayRoutes, createCoapRelay } from './coapRelay';
+import { deviceControlRoutes, type SimulatedDevices } from './deviceControls';
+import { wifiRoutes } from './wifiRoutes';
+import type { SetupRadio } from '../../devices/setupRadio';
 
 export interface AppServerOptions {
   /** The built app; only files inside it are served. */
@@ -30,6 +34,10 @@ export interface AppServerOptions {
   consoleDir?: string;
   /** The phone's control page cache; by default one that downloads from the world's cloud. */
   controlPages?: ControlPageHost;
+  /** The access points of devices in set-up mode; without it the phone finds none. */
+  setup?: SetupRadio;
+  /** The simulated devices once they run: the phone's CoAP relay and the console reach them. */
+  devices?: () => SimulatedDevices | undefined;
   /** The world's addresses at the time the page is served. */
   addresses: () => { cloudUrl: string; regionListUrl: string };
   log?: boolean;
@@ -73,6 +81,28 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     provider: options.provider,
     controlPages,
   });
+  app.register(wifiRoutes, {
+    prefix: NATIVE_HOST_PATH,
+    phone: options.phone,
+    setup: options.setup,
+  });
+  const devices = options.devices ?? (() => undefined);
+  const relay = createCoapRelay({
+    devices: {
+      coapAddress: (devid) => devices()?.coapAddress(devid),
+      addresses: () => devices()?.coapAddresses() ?? [],
+    },
+  });
+  app.register(coapRelayRoutes, {
+    prefix: `${NATIVE_HOST_PATH}/coap`,
+    relay,
+    ownOrigin: fromOwnOrigin,
+  });
+  app.register(deviceControlRoutes, {
+    prefix: `${NATIVE_HOST_PATH}/devices`,
+    devices,
+    ownOrigin: fromOwnOrigin,
+  });
   app.register(consoleRoutes, {
     prefix: CONSOLE_PATH,
     consoleDir: resolve(options.consoleDir ?? join(dirname(appDir), 'console')),
@@ -96,7 +126,12 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     const { cloudUrl, regionListUrl } = options.addresses();
     const scripts = runtimeScripts(
       { regionListUrl },
-      { hostPath: NATIVE_HOST_PATH, phone: options.phone.get(), cloudUrl, regionListUrl },
+      {
+        hostPath: NATIVE_HOST_PATH,
+        phone: phoneView(options.phone.get()),
+        cloudUrl,
+        regionListUrl,
+      },
     );
     return reply
       .type('text/html; charset=utf-8')

@@ -1,0 +1,86 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { logRequests, serverOptions } from '../server';
+import { systemClock, type Clock } from './clock';
+import type { Db } from './database';
+import { fail, ok } from './envelope';
+import { envelopeErrors } from './plugins/errors';
+import { deviceRepository } from './repositories/devices';
+import { productRepository } from './repositories/products';
+import { sameSecret } from './routes/provisioning';
+
+export interface ActivationOptions {
+  db: Db;
+  /** The product whose new devices report here. */
+  model: string;
+  clock?: Clock;
+  log?: boolean;
+}
+
+export interface ActivationRequest {
+  devid: string;
+  model: string;
+  token: string;
+  secretkey: string;
+  accesstoken: string;
+}
+
+const activationBody = {
+  type: 'object',
+  required: ['devid', 'model', 'token', 'secretkey', 'accesstoken'],
+  properties: {
+    devid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+    model: { type: 'string', minLength: 1, maxLength: 64 },
+    token: { type: 'string', minLength: 1, maxLength: 128 },
+    secretkey: { type: 'string', minLength: 8, maxLength: 64 },
+    accesstoken: { type: 'string', minLength: 16, maxLength: 128 },
+  },
+} as const;
+
+const refused = fail(403, 'activation refused');
+
+/**
+ * The listener on a product's port to which its new devices report from set-up mode. A device
+ * the cloud knows must present the access token it already has, so the model token alone, which
+ * every signed-in user can read, takes no device away from its home.
+ */
+export function buildActivation({
+  db,
+  model,
+  clock = systemClock,
+  log = false,
+}: ActivationOptions): FastifyInstance {
+  const app = Fastify(serverOptions('active', log, (msg) => fail(400, msg)));
+  const products = productRepository(db);
+  const devices = deviceRepository(db);
+  logRequests(app);
+  app.register(envelopeErrors);
+  app.post<{ Body: ActivationRequest }>(
+    '/uapi/device/active',
+    { schema: { body: activationBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const product = products.byModel(model);
+      if (!product || body.model !== model || !sameSecret(body.token, product.token)) {
+        return reply.code(403).send(refused);
+      }
+      const known = devices.byId(body.devid);
+      if (known && (known.model !== model || !sameSecret(body.accesstoken, known.accesstoken))) {
+        return reply.code(403).send(refused);
+      }
+      devices.activate(
+        {
+          devid: body.devid,
+          model,
+          kind: product.isparts === 1 ? 'accessory' : 'litterbox',
+          name: product.name,
+          pic: product.listimg,
+          secretkey: body.secretkey,
+          accesstoken: body.accesstoken,
+        },
+        clock.now(),
+      );
+      return ok(null);
+    },
+  );
+  return app;
+}
