@@ -200,4 +200,27 @@ test.describe('control page host', () => {
     await page.goBack();
     await expect(page).toHaveURL(/#\/home$/);
   });
+  test('a page asks for the Wi-Fi set-up again: the manual guide opens with a fresh message', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed));
+    await initData(page);
+    await frameOf(page).getByRole('button', { name: 'Set up the Wi-Fi again' }).click();
+    await expect(page).toHaveURL(/#\/network\/manualnetwork\?/);
+    const query = new URL(page.url().replace('#/', '')).searchParams;
+    expect(Object.fromEntries(query)).toMatchObject({
+      name: 'Litter box B100',
+      model: BOX.model,
+      isparts: '0',
+      networkMode: '2',
+    });
+    const message = JSON.parse(query.get('apMessage') ?? '{}') as { params?: { tz?: string } };
+    expect(message.params?.tz).toBe('Asia/Shanghai');
+    expect(query.get('serverId')).not.toBe('');
+    await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
+  });
 });

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 
 /** The models the seed holds, each with the name and colour of its page. */
-export const CONTROL_PAGE_MODELS: Readonly<Record<string, { name: string; accent: string }>> = {
-  'LT-B100': { name: 'Litter box B100', accent: '#2f80ed' },
-  'LT-B200': { name: 'Litter box B200', accent: '#27ae60' },
-  'LT-B300': { name: 'Litter box B300', accent: '#9b51e0' },
-  'LT-A10': { name: 'Accessory A10', accent: '#f2994a' },
+export const CONTROL_PAGE_MODELS: Readonly<
+  Record<string, { name: string; accent: string; isparts: 0 | 1 }>
+> = {
+  'LT-B100': { name: 'Litter box B100', accent: '#2f80ed', isparts: 0 },
+  'LT-B200': { name: 'Litter box B200', accent: '#27ae60', isparts: 0 },
+  'LT-B300': { name: 'Litter box B300', accent: '#9b51e0', isparts: 0 },
+  'LT-A10': { name: 'Accessory A10', accent: '#f2994a', isparts: 1 },
 };
 
 function escapeHtml(text: string): string {
@@ -54,6 +56,9 @@ const PAGE_SCRIPT = `
     help: function () { send('CMD_BACK_HELP', 'status'); },
     manual: function () { send('CMD_BACK_PDM', { model: init ? init.model : '', page: 'status' }); },
     remind: function () { send('CMD_BACK_REMIND'); },
+    network: function () {
+      send('CMD_BACK_NETWORK', { name: document.title, model: init ? init.model : '', isparts: ISPARTS, networkmode: '2' });
+    },
     other: function () {
       var record;
       try { record = JSON.parse($('other-device').value); } catch (e) { show('last', 'not a device record'); return; }
@@ -77,6 +82,7 @@ const BUTTONS: readonly [string, string][] = [
   ['manual', 'Manual'],
   ['remind', 'Reminders'],
   ['other', 'Open another device'],
+  ['network', 'Set up the Wi-Fi again'],
   ['wifi', 'Wi-Fi name'],
   ['location', 'Location'],
   ['status', 'Ask the device'],
@@ -124,7 +130,7 @@ export function controlPageHtml(model: string, revision = 1): string | undefined
     ${buttons}
     <pre id="init" hidden></pre>
   </main>
-  <script>${PAGE_SCRIPT}</script>
+  <script>${PAGE_SCRIPT.replace('ISPARTS', String(look.isparts))}</script>
 </body>
 </html>
 `;
