@@ -5,11 +5,16 @@ import { expect, test, type SignedIn } from './fixtures';
 
 const BOX = DEMO_ACCOUNT.devices[0]!;
 
-async function controlQuery(signed: SignedIn, devidAs = BOX.devid): Promise<string> {
-  const reply = await fetch(`${signed.regionHost}/uapi/home_device?devId=${BOX.devid}`, {
+/** The device's record as the cloud gives it to the signed-in user. */
+async function deviceRecord(signed: SignedIn, devid: string): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${signed.regionHost}/uapi/home_device?devId=${devid}`, {
     headers: { authorization: `Bearer ${signed.token}` },
   });
-  const { data } = (await reply.json()) as { data: Record<string, unknown> };
+  return ((await reply.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function controlQuery(signed: SignedIn, devidAs = BOX.devid): Promise<string> {
+  const data = await deviceRecord(signed, BOX.devid);
   const query = controlQueryOf(controlParamsOf({ ...data, devid: devidAs }));
   return new URLSearchParams(query as Record<string, string>).toString();
 }
@@ -185,10 +190,7 @@ test.describe('control page host', () => {
   test('a page opens another device’s page in its place', async ({ page, signIn, openApp }) => {
     const signed = await signIn('demo');
     const other = DEMO_ACCOUNT.devices[1]!;
-    const reply = await fetch(`${signed.regionHost}/uapi/home_device?devId=${other.devid}`, {
-      headers: { authorization: `Bearer ${signed.token}` },
-    });
-    const { data } = (await reply.json()) as { data: Record<string, unknown> };
+    const data = await deviceRecord(signed, other.devid);
     await openApp('/home');
     await openDevice(page, await controlQuery(signed));
     await initData(page);

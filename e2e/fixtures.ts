@@ -1,8 +1,8 @@
 import { test as base, expect } from '@playwright/test';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sessionSettings, signInSeeded } from '../platform/devSignIn';
 import { startWorld, type World } from '../platform/world';
 
 export interface BridgeCall {
@@ -34,10 +34,6 @@ export interface SignedIn {
   token: string;
   user: { _id: string; defaulthomeid?: string };
   regionHost: string;
-}
-
-function md5(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
 /** The cloud's clock: real time moved by an offset that a test may set. */
@@ -113,31 +109,9 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
 
   signIn: async ({ world, presetSettings }, use) => {
     await use(async (who = 'demo') => {
-      const account = world.cloud.accounts[who];
-      const regions = (await (await fetch(world.regionListUrl)).json()) as {
-        data: { host: string; nationcode: string }[];
-      };
-      const region = regions.data[0]!;
-      const reply = await fetch(`${region.host}/uapi/auth`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ param: account.email, password: md5(account.password), type: '2' }),
-      });
-      const body = (await reply.json()) as { code: number; data: Omit<SignedIn, 'regionHost'> };
-      if (body.code !== 200) throw new Error(`sign-in of ${who} refused: ${body.code}`);
-      const { token, user } = body.data;
-      await presetSettings({
-        aeraitem: JSON.stringify(region),
-        hostpath: region.host,
-        nationcode: region.nationcode,
-        agreeProtocol: 'true',
-        language: 'en',
-        appLanguage: 'en',
-        token,
-        userinfo: JSON.stringify(user),
-        familyid: user.defaulthomeid ?? '',
-      });
-      return { token, user, regionHost: region.host };
+      const session = await signInSeeded(world, who);
+      await presetSettings(sessionSettings(session));
+      return { token: session.token, user: session.user, regionHost: session.region.host };
     });
   },
 });

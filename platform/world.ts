@@ -243,8 +243,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       provider,
       outbox: () => outbox.all(),
       addresses: () => ({ cloudUrl, regionListUrl }),
-      setup: running.setup,
-      devices: () => running,
+      devices: running,
       log,
     });
     servers.push(appServer);

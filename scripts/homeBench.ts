@@ -1,10 +1,11 @@
 // The home screen with a home of 50 devices: from the home-details reply to the last card that
 // shows "Device online", beside one bare MQTT request and reply from the same page.
 import { chromium, type Page } from '@playwright/test';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sessionSettings, signInSeeded } from '../platform/devSignIn';
 import { startFleet, type DeviceIdentity } from '../platform/devices/fleet';
 import { BROKER_APP_LOGIN, startWorld, type World } from '../platform/world';
 import { chromiumPath } from './chromium';
@@ -14,7 +15,6 @@ const RUNS = 7;
 const ROUND_TRIPS = 21;
 const BENCH_HOME = 'home-bench';
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -56,30 +56,6 @@ function seedBenchHome(world: World, count: number): DeviceIdentity[] {
     );
     return identity;
   });
-}
-
-async function signInSettings(world: World): Promise<Record<string, string>> {
-  const account = world.cloud.accounts.demo;
-  const regions = (await (await fetch(world.regionListUrl)).json()) as {
-    data: { host: string; nationcode: string }[];
-  };
-  const region = regions.data[0]!;
-  const reply = await fetch(`${region.host}/uapi/auth`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ param: account.email, password: md5(account.password), type: '2' }),
-  });
-  const { data } = (await reply.json()) as { data: { token: string; user: unknown } };
-  return {
-    aeraitem: JSON.stringify(region),
-    hostpath: region.host,
-    nationcode: region.nationcode,
-    agreeProtocol: 'true',
-    language: 'en',
-    token: data.token,
-    userinfo: JSON.stringify(data.user),
-    familyid: BENCH_HOME,
-  };
 }
 
 // runs in the page before the app: notes when the home-details reply is in and when every card is online
@@ -231,7 +207,8 @@ export async function runHomeBench(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
-    const settings = await signInSettings(world);
+    const session = await signInSeeded(world, 'demo');
+    const settings = { ...sessionSettings(session), familyid: BENCH_HOME };
     await page.goto(`${world.appUrl}static/lt_login/area/search.svg`);
     await page.evaluate((values) => {
       for (const [key, text] of Object.entries(values)) localStorage.setItem(key, text);
@@ -244,7 +221,7 @@ export async function runHomeBench(): Promise<void> {
     const bare = await bareClient(
       page,
       world.brokerUrl,
-      settings.token!,
+      session.token,
       identities.map((identity) => identity.devid),
     );
     const homeMs = median(home.map((run) => run.total));

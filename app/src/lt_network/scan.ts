@@ -12,14 +12,7 @@ export type ScanState = 1 | 2 | 3;
 export type ScanEnd = 'found' | 'empty' | 'failed' | 'timeout';
 
 /** An access point completed with its product. */
-export interface FoundDevice extends DeviceApEntry {
-  model: string;
-  name: string;
-  listimg: string;
-  isparts: number;
-  token: string;
-  port: number | string;
-}
+export type FoundDevice = DeviceApEntry & ProductNameRecord;
 
 export interface ScanDeps {
   listDeviceAp(onOk: (reply: unknown) => void, onFail: (reason: unknown) => void): void;

@@ -1,8 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { QuestionType } from '../../../app/src/api/help';
 import { ok } from '../envelope';
-
-type Language = 'en' | 'zh';
+import { languageOf, type Language } from './language';
 
 interface Category {
   _id: string;
@@ -57,10 +56,6 @@ const CATEGORIES: readonly Category[] = [
     title: { en: 'Common questions', zh: '常见问题' },
   },
 ];
-
-export function languageOf(request: FastifyRequest): Language {
-  return request.headers.lang === 'en' ? 'en' : 'zh';
-}
 
 const typeQuery = {
   type: 'object',

@@ -11,7 +11,7 @@ import { callerOf } from '../plugins/auth';
 import type { DeviceServers } from '../repositories/devices';
 import type { ProductRepository } from '../repositories/products';
 import type { HomeDirectory } from './devices';
-import { languageOf } from './help';
+import { languageOf } from './language';
 import { idParams } from './schemas';
 
 export interface ProductRouteOptions {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { JsBridgePlugin } from '../../../app/src/core/bridge';
 import type { SetupProgress, SetupRadio } from '../../devices/setupRadio';
 import { listenLocal } from '../../server';
+import type { SimulatedDevices } from '../host/deviceControls';
 import { createPhone } from '../host/phone';
 import { buildAppServer } from '../host/server';
 import type { RadioState, WifiChoice } from '../phoneState';
@@ -33,6 +34,19 @@ const setup: SetupRadio = {
   },
 };
 
+// only the radio matters here
+const devices: SimulatedDevices = {
+  setup,
+  coapAddress: () => undefined,
+  coapAddresses: () => [],
+  states: () => [],
+  online: async () => undefined,
+  fillWasteBox: () => undefined,
+  takeOutWasteBox: () => undefined,
+  setSlow: () => undefined,
+  enterSetupMode: async () => '',
+};
+
 let app: FastifyInstance;
 let base: string;
 let picks: WifiChoice[][];
@@ -43,7 +57,7 @@ beforeAll(async () => {
     appDir: '/nonexistent/app',
     bridgeFile: '/nonexistent/bridge.js',
     phone,
-    setup,
+    devices,
     addresses: () => ({ cloudUrl: '', regionListUrl: '' }),
   });
   base = await listenLocal(app, 0);

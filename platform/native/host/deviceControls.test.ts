@@ -31,7 +31,10 @@ function fleet() {
       done.push(`setup ${typeof target === 'string' ? target : target.model}`);
       return 'Varno_LT-B200_0A1B';
     },
-    setup: { accessPoints: () => [{ ssid: 'Varno_LT-B200_0A1B' }] },
+    setup: {
+      accessPoints: () => [{ ssid: 'Varno_LT-B200_0A1B' }],
+      configure: async () => undefined,
+    },
   };
   return { devices, done };
 }
@@ -40,7 +43,7 @@ async function appOf(devices: SimulatedDevices | undefined, own = true) {
   const app = Fastify();
   await app.register(deviceControlRoutes, {
     prefix: '/devices',
-    devices: () => devices,
+    devices,
     ownOrigin: () => own,
   });
   return app;

@@ -14,12 +14,12 @@ export interface SimulatedDevices {
   setSlow(devid: string, ms: number): void;
   /** Resets a device, or makes a fresh one of a model, into set-up mode; answers its access point. */
   enterSetupMode(target: string | { model: string }): Promise<string>;
-  setup: Pick<SetupRadio, 'accessPoints'>;
+  setup: SetupRadio;
 }
 
 export interface DeviceControlRouteOptions {
-  /** The fleet once it runs. */
-  devices: () => SimulatedDevices | undefined;
+  /** Without it every control answers 503. */
+  devices: SimulatedDevices | undefined;
   ownOrigin: (request: FastifyRequest) => boolean;
 }
 
@@ -55,7 +55,7 @@ const actionParams = {
 /** The console's device controls: every simulated device's state, and what can be done to it. */
 export const deviceControlRoutes: FastifyPluginAsync<DeviceControlRouteOptions> = async (
   app,
-  { devices, ownOrigin },
+  { devices: fleet, ownOrigin },
 ) => {
   app.addHook('onRequest', async (request, reply) => {
     if (!ownOrigin(request)) {
@@ -63,33 +63,35 @@ export const deviceControlRoutes: FastifyPluginAsync<DeviceControlRouteOptions> 
         .code(403)
         .send({ error: 'devices are driven from the console of this origin only' });
     }
-    if (devices() === undefined) return reply.code(503).send({ error: 'no devices are simulated' });
+    if (fleet === undefined) return reply.code(503).send({ error: 'no devices are simulated' });
   });
+  // the hook above has answered every request when there is no fleet
+  const devices = fleet as SimulatedDevices;
 
-  app.get('/', async () => devices()?.states() ?? []);
+  app.get('/', async () => devices.states());
 
-  app.get('/setup', async () => devices()?.setup.accessPoints() ?? []);
+  app.get('/setup', async () => devices.setup.accessPoints());
   app.post<{ Body: { model: string } }>(
     '/setup',
     { bodyLimit: 1024, schema: { body: setupBody } },
-    async (request) => ({ ssid: await devices()!.enterSetupMode({ model: request.body.model }) }),
+    async (request) => ({ ssid: await devices.enterSetupMode({ model: request.body.model }) }),
   );
 
   app.post<{ Params: { devid: string; action: string }; Body: unknown }>(
     '/:devid/:action',
     { bodyLimit: 1024, schema: { params: actionParams } },
     async (request, reply) => {
-      const fleet = devices();
       const { devid, action } = request.params;
-      const state = fleet?.states().find((one) => one.devid === devid);
-      if (!fleet || !state) return reply.code(404).send({ error: `no simulated device ${devid}` });
+      if (!devices.states().some((one) => one.devid === devid)) {
+        return reply.code(404).send({ error: `no simulated device ${devid}` });
+      }
       const body = request.body as { ms?: unknown } | null | undefined;
       const ms = typeof body?.ms === 'number' && Number.isFinite(body.ms) ? body.ms : 0;
       if (ms < 0 || ms > MAX_SLOW_MS) {
         return reply.code(400).send({ error: `"ms" must be 0 to ${MAX_SLOW_MS}` });
       }
-      await DEVICE_ACTIONS[action]!(fleet, devid, ms);
-      return fleet.states().find((one) => one.devid === devid) ?? { devid, setup: true };
+      await DEVICE_ACTIONS[action]!(devices, devid, ms);
+      return devices.states().find((one) => one.devid === devid) ?? { devid, setup: true };
     },
   );
 };

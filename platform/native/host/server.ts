@@ -16,7 +16,6 @@ import { fromOwnOrigin, nativeHostRoutes } from './routes';
 import { coapRelayRoutes, createCoapRelay } from './coapRelay';
 import { deviceControlRoutes, type SimulatedDevices } from './deviceControls';
 import { wifiRoutes } from './wifiRoutes';
-import type { SetupRadio } from '../../devices/setupRadio';
 
 export interface AppServerOptions {
   /** The built app; only files inside it are served. */
@@ -34,10 +33,8 @@ export interface AppServerOptions {
   consoleDir?: string;
   /** The phone's control page cache; by default one that downloads from the world's cloud. */
   controlPages?: ControlPageHost;
-  /** The access points of devices in set-up mode; without it the phone finds none. */
-  setup?: SetupRadio;
-  /** The simulated devices once they run: the phone's CoAP relay and the console reach them. */
-  devices?: () => SimulatedDevices | undefined;
+  /** The simulated devices: the phone's radio, its CoAP relay and the console reach them. */
+  devices?: SimulatedDevices;
   /** The world's addresses at the time the page is served. */
   addresses: () => { cloudUrl: string; regionListUrl: string };
   log?: boolean;
@@ -45,6 +42,7 @@ export interface AppServerOptions {
 
 /** Serves the built app as a phone's web view would load it, with the native layer added. */
 export function buildAppServer(options: AppServerOptions): FastifyInstance {
+  const { devices } = options;
   const appDir = resolve(options.appDir);
   const app = Fastify(serverOptions('app', options.log ?? false, (error) => ({ error })));
   logRequests(app);
@@ -84,13 +82,12 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
   app.register(wifiRoutes, {
     prefix: NATIVE_HOST_PATH,
     phone: options.phone,
-    setup: options.setup,
+    setup: devices?.setup,
   });
-  const devices = options.devices ?? (() => undefined);
   const relay = createCoapRelay({
     devices: {
-      coapAddress: (devid) => devices()?.coapAddress(devid),
-      addresses: () => devices()?.coapAddresses() ?? [],
+      coapAddress: (devid) => devices?.coapAddress(devid),
+      addresses: () => devices?.coapAddresses() ?? [],
     },
   });
   app.register(coapRelayRoutes, {
