@@ -135,14 +135,10 @@ function deviceServers(cloudUrl: string, brokerUrl: string): DeviceServers {
   return { websocketserver: brokerUrl, controlserver: cloudUrl, mqttserver: brokerUrl };
 }
 
-function seededOnline(devices: DeviceRepository, db: Db): DeviceIdentity[] {
-  const rows = db.prepare('SELECT devid FROM devices WHERE state = 1 ORDER BY devid').all();
-  return rows.flatMap((row) => {
-    const device = devices.byId((row as { devid: string }).devid);
-    if (!device) return [];
-    const { devid, model, accesstoken, secretkey } = device;
-    return [{ devid, model, accesstoken, secretkey }];
-  });
+function seededOnline(devices: DeviceRepository): DeviceIdentity[] {
+  return devices
+    .online()
+    .map(({ devid, model, accesstoken, secretkey }) => ({ devid, model, accesstoken, secretkey }));
 }
 
 /** Starts every stand-in on 127.0.0.1; `stop()` closes them all and the database. */
@@ -226,7 +222,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
     const running = await startFleet({
       brokerUrl,
-      devices: seededOnline(devices, db),
+      devices: seededOnline(devices),
       setupModels: SETUP_MODELS,
       setupKeys: DEVICE_SETUP_KEYS,
       joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),

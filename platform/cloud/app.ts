@@ -13,6 +13,8 @@ import { envelopeErrors } from './plugins/errors';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { homeRepository } from './repositories/homes';
+import { migrationRepository } from './repositories/migrations';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { tokenRepository } from './repositories/tokens';
@@ -21,7 +23,7 @@ import { accountRoutes } from './routes/account';
 import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
-import { deviceRoutes, homeDetailsRoutes, homeDirectory } from './routes/devices';
+import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
 import { helpRoutes } from './routes/help';
@@ -73,6 +75,7 @@ export function buildCloud({
   const reminders = reminderRepository(db);
   const codes = codeRepository(db);
   const channels = channelRepository(db);
+  const homes = homeRepository(db);
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -96,7 +99,7 @@ export function buildCloud({
   app.register(cors, { origins, methods: ['GET', 'POST'] });
   app.register(envelopeErrors);
   app.register(auth, { tokens, rememberZone });
-  app.register(healthRoutes, { db });
+  app.register(healthRoutes, { migrations: migrationRepository(db) });
   app.register(accountRoutes, { users, tokens, clock, rememberZone });
   app.register(verificationRoutes, { users, tokens, codes, outbox, clock });
   app.register(channelRoutes, {
@@ -109,7 +112,6 @@ export function buildCloud({
     atomically: (work) => db.transaction(work)(),
     rememberZone,
   });
-  const homes = homeDirectory(db);
   app.register(deviceRoutes, { devices, servers });
   app.register(homeDetailsRoutes, { homes, devices, servers });
   app.register(productRoutes, { products: productRepository(db), homes, servers });

@@ -70,7 +70,6 @@ export function createCloudControl({
   const reminders = reminderRepository(db);
   const users = userRepository(db);
   const tokens = tokenRepository(db);
-  const userExists = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE id = ?');
   return {
     raiseDeviceAlert(devId, kind) {
       if (!devices.byId(devId)) throw new UnknownRecordError('device', devId);
@@ -92,7 +91,7 @@ export function createCloudControl({
       return devices.allOfUser(userId).map((device) => toDeviceEntry(device, server));
     },
     remindersOfUser: (userId) => reminders.allOf(userId),
-    userExists: (userId) => userExists.get(userId) !== undefined,
+    userExists: (userId) => users.byId(userId) !== undefined,
     accounts() {
       return SEED_ACCOUNTS.flatMap(({ userId }) => {
         const user = users.byId(userId);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { migrationRepository, type Migration } from './repositories/migrations';
 
 export type Db = Database.Database;
 
@@ -14,12 +15,6 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
-}
-
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
 }
 
 function readMigrations(dir: string): Migration[] {
@@ -37,27 +32,12 @@ function readMigrations(dir: string): Migration[] {
 
 /** Applies every migration not yet recorded, each in its own transaction; answers the names applied. */
 export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => row.version),
-  );
-  const record = db.prepare<[number, string, string]>(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
+  const migrations = migrationRepository(db);
+  const applied = migrations.appliedVersions();
   const done: string[] = [];
   for (const migration of readMigrations(dir)) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+    migrations.apply(migration, Date.now());
     done.push(migration.name);
   }
   return done;

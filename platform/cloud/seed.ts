@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './database';
 import { hashPassword, passwordDigest } from './passwords';
 import { alarmFor } from './repositories/reminders';
+import { seedRepository, type SeedRepository } from './repositories/seed';
 import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
 
 export interface SeedRegion {
@@ -240,44 +241,27 @@ export const SEED_PRODUCTS: readonly SeedProduct[] = [
 const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
 
 /** Adds an account with its home, devices, pets and reminders unless it exists; what its user changed stays. */
-function seedAccount(db: Db, account: SeedAccount, now: number): void {
-  if (db.prepare('SELECT 1 FROM users WHERE id = ?').get(account.userId) !== undefined) return;
+function seedAccount(store: SeedRepository, account: SeedAccount, now: number): void {
+  if (store.hasUser(account.userId)) return;
   const stamp = new Date(now).toISOString();
-  db.prepare(
-    `INSERT INTO users (id, usercode, phone, email, password_hash, nickname, default_home_id,
-       time_zone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    account.userId,
-    account.usercode,
-    account.phone,
-    account.email,
-    hashPassword(passwordDigest(DEV_PASSWORD)),
-    account.nickname,
-    account.homeId,
-    DEFAULT_TIME_ZONE,
+  const { userId, homeId } = account;
+  store.addOwner({
+    userId,
+    usercode: account.usercode,
+    phone: account.phone,
+    email: account.email,
+    passwordHash: hashPassword(passwordDigest(DEV_PASSWORD)),
+    nickname: account.nickname,
+    homeId,
+    homeName: account.homeName,
+    timeZone: DEFAULT_TIME_ZONE,
     stamp,
-  );
-  db.prepare('INSERT INTO homes (id, name, owner_id, created_at) VALUES (?, ?, ?, ?)').run(
-    account.homeId,
-    account.homeName,
-    account.userId,
-    stamp,
-  );
-  db.prepare(
-    "INSERT INTO home_members (home_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)",
-  ).run(account.homeId, account.userId, stamp);
-
-  const insertDevice = db.prepare(
-    `INSERT INTO devices (devid, home_id, kind, parent_devid, model, name, pic, secretkey,
-       accesstoken, state, position, created_at)
-     VALUES (@devid, @homeId, @kind, @parentDevid, @model, @name, @pic, @secretkey, @accesstoken,
-       @state, @position, @stamp)`,
-  );
+  });
   account.devices.forEach((device, position) =>
-    insertDevice.run({
+    store.addDevice({
       ...device,
       parentDevid: device.parentDevid ?? null,
-      homeId: account.homeId,
+      homeId,
       // made here, never written in the source: each world has keys of its own
       secretkey: randomHex(8),
       accesstoken: randomHex(16),
@@ -285,32 +269,17 @@ function seedAccount(db: Db, account: SeedAccount, now: number): void {
       stamp,
     }),
   );
+  account.pets.forEach((pet, position) => store.addPet({ ...pet, userId, position, stamp }));
 
-  const insertPet = db.prepare<[string, string, string, string, number, string]>(
-    `INSERT INTO pet_cards (id, user_id, name, avatar, position, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  account.pets.forEach((pet, position) =>
-    insertPet.run(pet.id, account.userId, pet.name, pet.avatar, position, stamp),
-  );
-
-  const insertReminder = db.prepare(
-    `INSERT INTO reminders (id, user_id, cat_card_id, pet_name, pet_avatar, remind, remind_img,
-       remark, start_date, remind_time, remind_date, period_type, period_num, period,
-       period_custom_type, home_id, alarm_at, alarm_pending, created_at, updated_at)
-     VALUES (@id, @userId, @petId, @petName, @petAvatar, @remind, @remindImg, @remark, @startDate,
-       @remindTime, @remindDate, @periodType, @periodNum, @period, @periodCustomType, @homeId,
-       @alarmAt, @alarmPending, @stamp, @stamp)`,
-  );
   const today = localTimeAt(now, DEFAULT_TIME_ZONE);
   for (const reminder of account.reminders) {
     const pet = account.pets.find((candidate) => candidate.id === reminder.petId);
     const [hour, minute] = reminder.at.split(':').map(Number) as [number, number];
     const remindDate = formatLocalText({ ...addDays(today, reminder.inDays), hour, minute });
     const alarm = alarmFor(remindDate, DEFAULT_TIME_ZONE, now);
-    insertReminder.run({
+    store.addReminder({
       id: reminder.id,
-      userId: account.userId,
+      userId,
       petId: reminder.petId,
       petName: pet?.name ?? '',
       petAvatar: pet?.avatar ?? '',
@@ -324,7 +293,7 @@ function seedAccount(db: Db, account: SeedAccount, now: number): void {
       periodNum: reminder.periodNum,
       period: reminder.period,
       periodCustomType: reminder.periodCustomType,
-      homeId: account.homeId,
+      homeId,
       alarmAt: alarm.alarmAt,
       alarmPending: alarm.pending,
       stamp,
@@ -337,35 +306,13 @@ function seedAccount(db: Db, account: SeedAccount, now: number): void {
  * running it again changes nothing. Reminders fall due counted from `now`.
  */
 export function seed(db: Db, now: number = Date.now()): void {
-  const upsertRegion = db.prepare<[string, number, string, string, string, string | null]>(
-    `INSERT INTO regions (id, position, nationcode, name, en_name, areacode)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET
-       position = excluded.position, nationcode = excluded.nationcode, name = excluded.name,
-       en_name = excluded.en_name, areacode = excluded.areacode`,
-  );
-  // the activation token is made once per world and kept; the port is the world's to set
-  const upsertProduct = db.prepare(
-    `INSERT INTO products (model, position, name, listimg, isparts, networkmode, token)
-     VALUES (@model, @position, @name, @listimg, @isparts, @networkmode, @token)
-     ON CONFLICT (model) DO UPDATE SET
-       position = excluded.position, name = excluded.name, listimg = excluded.listimg,
-       isparts = excluded.isparts, networkmode = excluded.networkmode`,
-  );
-  db.transaction(() => {
+  const store = seedRepository(db);
+  store.atomically(() => {
+    // the activation token is made once per world and kept; the port is the world's to set
     SEED_PRODUCTS.forEach((product, position) =>
-      upsertProduct.run({ ...product, position, token: randomHex(16) }),
+      store.putProduct({ ...product, position, token: randomHex(16) }),
     );
-    SEED_REGIONS.forEach((region, position) =>
-      upsertRegion.run(
-        region.id,
-        position,
-        region.nationcode,
-        region.name,
-        region.enName,
-        region.areacode,
-      ),
-    );
-    for (const account of SEED_ACCOUNTS) seedAccount(db, account, now);
-  })();
+    SEED_REGIONS.forEach((region, position) => store.putRegion({ ...region, position }));
+    for (const account of SEED_ACCOUNTS) seedAccount(store, account, now);
+  });
 }

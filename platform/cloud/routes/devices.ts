@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../database';
 import { fail, ok } from '../envelope';
 import { callerOf } from '../plugins/auth';
 import {
@@ -11,6 +10,7 @@ import {
   type DeviceServers,
   type HomeDevice,
 } from '../repositories/devices';
+import type { HomeRepository } from '../repositories/homes';
 import { ID, idParams } from './schemas';
 
 export interface DeviceRouteOptions {
@@ -80,30 +80,8 @@ export const deviceRoutes: FastifyPluginAsync<DeviceRouteOptions> = async (
   );
 };
 
-/** The homes a user is a member of, by id. */
-export interface HomeDirectory {
-  nameOf(userId: string, homeId: string): string | undefined;
-  /** The country code of the home owner's region, lower case; '' when the owner chose none. */
-  nationcodeOf(userId: string, homeId: string): string | undefined;
-}
-
-export function homeDirectory(db: Db): HomeDirectory {
-  const nameOf = db.prepare<[string, string], { name: string }>(
-    `SELECT h.name FROM homes h JOIN home_members m ON m.home_id = h.id
-     WHERE m.user_id = ? AND h.id = ?`,
-  );
-  const nationcodeOf = db.prepare<[string, string], { nationcode: string }>(
-    `SELECT u.nationcode FROM homes h JOIN home_members m ON m.home_id = h.id
-     JOIN users u ON u.id = h.owner_id WHERE m.user_id = ? AND h.id = ?`,
-  );
-  return {
-    nameOf: (userId, homeId) => nameOf.get(userId, homeId)?.name,
-    nationcodeOf: (userId, homeId) => nationcodeOf.get(userId, homeId)?.nationcode.toLowerCase(),
-  };
-}
-
 export interface HomeDetailsRouteOptions extends DeviceRouteOptions {
-  homes: HomeDirectory;
+  homes: HomeRepository;
 }
 
 export const homeDetailsRoutes: FastifyPluginAsync<HomeDetailsRouteOptions> = async (

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../database';
+import type { MigrationRepository } from '../repositories/migrations';
 import { ok } from '../envelope';
 
-export const healthRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  const schemaVersion = db.prepare<[], { version: number | null }>(
-    'SELECT max(version) AS version FROM schema_migrations',
-  );
-  app.get('/health', async () => ok({ status: 'up', schema: schemaVersion.get()?.version ?? 0 }));
+export const healthRoutes: FastifyPluginAsync<{ migrations: MigrationRepository }> = async (
+  app,
+  { migrations },
+) => {
+  app.get('/health', async () => ok({ status: 'up', schema: migrations.latestVersion() }));
 };

@@ -9,14 +9,14 @@ import type {
 import { fail, ok } from '../envelope';
 import { callerOf } from '../plugins/auth';
 import type { DeviceServers } from '../repositories/devices';
+import type { HomeRepository } from '../repositories/homes';
 import type { ProductRepository } from '../repositories/products';
-import type { HomeDirectory } from './devices';
 import { languageOf } from './language';
 import { idParams } from './schemas';
 
 export interface ProductRouteOptions {
   products: ProductRepository;
-  homes: HomeDirectory;
+  homes: HomeRepository;
   servers: () => DeviceServers;
 }
 

@@ -8,12 +8,12 @@ import {
   type DeviceRepository,
   type DeviceServers,
 } from '../repositories/devices';
-import type { HomeDirectory } from './devices';
+import type { HomeRepository } from '../repositories/homes';
 import { ID } from './schemas';
 
 export interface ProvisioningRouteOptions {
   devices: DeviceRepository;
-  homes: HomeDirectory;
+  homes: HomeRepository;
   servers: () => DeviceServers;
 }
 

@@ -1,0 +1,158 @@
+import type { Db } from '../database';
+
+/** A seeded account with the home it owns. */
+export interface SeedOwnerRow {
+  userId: string;
+  usercode: string;
+  phone: string;
+  email: string;
+  passwordHash: string;
+  nickname: string;
+  homeId: string;
+  homeName: string;
+  timeZone: string;
+  stamp: string;
+}
+
+export interface SeedDeviceRow {
+  devid: string;
+  homeId: string;
+  kind: 'litterbox' | 'accessory';
+  parentDevid: string | null;
+  model: string;
+  name: string;
+  pic: string;
+  secretkey: string;
+  accesstoken: string;
+  state: 0 | 1;
+  position: number;
+  stamp: string;
+}
+
+export interface SeedPetRow {
+  id: string;
+  userId: string;
+  name: string;
+  avatar: string;
+  position: number;
+  stamp: string;
+}
+
+export interface SeedReminderRow {
+  id: string;
+  userId: string;
+  petId: string;
+  petName: string;
+  petAvatar: string;
+  remind: string;
+  remindImg: string;
+  remark: string;
+  startDate: string;
+  remindTime: string;
+  remindDate: string;
+  periodType: string;
+  periodNum: string;
+  period: string;
+  periodCustomType: string;
+  homeId: string;
+  alarmAt: number | null;
+  alarmPending: 0 | 1;
+  stamp: string;
+}
+
+export interface SeedRegionRow {
+  id: string;
+  position: number;
+  nationcode: string;
+  name: string;
+  enName: string;
+  areacode: string | null;
+}
+
+export interface SeedProductRow {
+  model: string;
+  position: number;
+  name: string;
+  listimg: string;
+  isparts: 0 | 1;
+  networkmode: string;
+  token: string;
+}
+
+/** The development seed's writes: accounts and what they own are only added, regions and products brought to their values. */
+export interface SeedRepository {
+  hasUser(userId: string): boolean;
+  /** The account, its home and its membership as the owner. */
+  addOwner(owner: SeedOwnerRow): void;
+  addDevice(device: SeedDeviceRow): void;
+  addPet(pet: SeedPetRow): void;
+  addReminder(reminder: SeedReminderRow): void;
+  putRegion(region: SeedRegionRow): void;
+  /** A product's stored token and port are kept. */
+  putProduct(product: SeedProductRow): void;
+  /** Runs `work` in one transaction. */
+  atomically(work: () => void): void;
+}
+
+export function seedRepository(db: Db): SeedRepository {
+  const hasUser = db.prepare<[string]>('SELECT 1 FROM users WHERE id = ?');
+  const insertUser = db.prepare<[SeedOwnerRow]>(
+    `INSERT INTO users (id, usercode, phone, email, password_hash, nickname, default_home_id,
+       time_zone, created_at)
+     VALUES (@userId, @usercode, @phone, @email, @passwordHash, @nickname, @homeId, @timeZone,
+       @stamp)`,
+  );
+  const insertHome = db.prepare<[SeedOwnerRow]>(
+    'INSERT INTO homes (id, name, owner_id, created_at) VALUES (@homeId, @homeName, @userId, @stamp)',
+  );
+  const insertOwner = db.prepare<[SeedOwnerRow]>(
+    `INSERT INTO home_members (home_id, user_id, role, joined_at)
+     VALUES (@homeId, @userId, 'owner', @stamp)`,
+  );
+  const insertDevice = db.prepare<[SeedDeviceRow]>(
+    `INSERT INTO devices (devid, home_id, kind, parent_devid, model, name, pic, secretkey,
+       accesstoken, state, position, created_at)
+     VALUES (@devid, @homeId, @kind, @parentDevid, @model, @name, @pic, @secretkey, @accesstoken,
+       @state, @position, @stamp)`,
+  );
+  const insertPet = db.prepare<[SeedPetRow]>(
+    `INSERT INTO pet_cards (id, user_id, name, avatar, position, created_at)
+     VALUES (@id, @userId, @name, @avatar, @position, @stamp)`,
+  );
+  const insertReminder = db.prepare<[SeedReminderRow]>(
+    `INSERT INTO reminders (id, user_id, cat_card_id, pet_name, pet_avatar, remind, remind_img,
+       remark, start_date, remind_time, remind_date, period_type, period_num, period,
+       period_custom_type, home_id, alarm_at, alarm_pending, created_at, updated_at)
+     VALUES (@id, @userId, @petId, @petName, @petAvatar, @remind, @remindImg, @remark, @startDate,
+       @remindTime, @remindDate, @periodType, @periodNum, @period, @periodCustomType, @homeId,
+       @alarmAt, @alarmPending, @stamp, @stamp)`,
+  );
+  const upsertRegion = db.prepare<[SeedRegionRow]>(
+    `INSERT INTO regions (id, position, nationcode, name, en_name, areacode)
+     VALUES (@id, @position, @nationcode, @name, @enName, @areacode)
+     ON CONFLICT (id) DO UPDATE SET
+       position = excluded.position, nationcode = excluded.nationcode, name = excluded.name,
+       en_name = excluded.en_name, areacode = excluded.areacode`,
+  );
+  const upsertProduct = db.prepare<[SeedProductRow]>(
+    `INSERT INTO products (model, position, name, listimg, isparts, networkmode, token)
+     VALUES (@model, @position, @name, @listimg, @isparts, @networkmode, @token)
+     ON CONFLICT (model) DO UPDATE SET
+       position = excluded.position, name = excluded.name, listimg = excluded.listimg,
+       isparts = excluded.isparts, networkmode = excluded.networkmode`,
+  );
+  return {
+    hasUser: (userId) => hasUser.get(userId) !== undefined,
+    addOwner(owner) {
+      insertUser.run(owner);
+      insertHome.run(owner);
+      insertOwner.run(owner);
+    },
+    addDevice: (device) => void insertDevice.run(device),
+    addPet: (pet) => void insertPet.run(pet),
+    addReminder: (reminder) => void insertReminder.run(reminder),
+    putRegion: (region) => void upsertRegion.run(region),
+    putProduct: (product) => void upsertProduct.run(product),
+    atomically: (work) => db.transaction(work)(),
+  };
+}
