@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { logRequests, serverOptions } from '../server';
 import { systemClock, type Clock } from './clock';
 import type { Db } from './database';
@@ -16,25 +18,15 @@ export interface ActivationOptions {
   log?: boolean;
 }
 
-export interface ActivationRequest {
-  devid: string;
-  model: string;
-  token: string;
-  secretkey: string;
-  accesstoken: string;
-}
+const activationBody = Type.Object({
+  devid: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
+  model: Type.String({ minLength: 1, maxLength: 64 }),
+  token: Type.String({ minLength: 1, maxLength: 128 }),
+  secretkey: Type.String({ minLength: 8, maxLength: 64 }),
+  accesstoken: Type.String({ minLength: 16, maxLength: 128 }),
+});
 
-const activationBody = {
-  type: 'object',
-  required: ['devid', 'model', 'token', 'secretkey', 'accesstoken'],
-  properties: {
-    devid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
-    model: { type: 'string', minLength: 1, maxLength: 64 },
-    token: { type: 'string', minLength: 1, maxLength: 128 },
-    secretkey: { type: 'string', minLength: 8, maxLength: 64 },
-    accesstoken: { type: 'string', minLength: 16, maxLength: 128 },
-  },
-} as const;
+export type ActivationRequest = Static<typeof activationBody>;
 
 const refused = fail(403, 'activation refused');
 
@@ -49,38 +41,36 @@ export function buildActivation({
   clock = systemClock,
   log = false,
 }: ActivationOptions): FastifyInstance {
-  const app = Fastify(serverOptions('active', log, (msg) => fail(400, msg)));
+  const app = Fastify(
+    serverOptions('active', log, (msg) => fail(400, msg)),
+  ).withTypeProvider<TypeBoxTypeProvider>();
   const products = productRepository(db);
   const devices = deviceRepository(db);
   logRequests(app);
   app.register(envelopeErrors);
-  app.post<{ Body: ActivationRequest }>(
-    '/uapi/device/active',
-    { schema: { body: activationBody } },
-    async (request, reply) => {
-      const body = request.body;
-      const product = products.byModel(model);
-      if (!product || body.model !== model || !sameSecret(body.token, product.token)) {
-        return reply.code(403).send(refused);
-      }
-      const known = devices.byId(body.devid);
-      if (known && (known.model !== model || !sameSecret(body.accesstoken, known.accesstoken))) {
-        return reply.code(403).send(refused);
-      }
-      devices.activate(
-        {
-          devid: body.devid,
-          model,
-          kind: product.isparts === 1 ? 'accessory' : 'litterbox',
-          name: product.name,
-          pic: product.listimg,
-          secretkey: body.secretkey,
-          accesstoken: body.accesstoken,
-        },
-        clock.now(),
-      );
-      return ok(null);
-    },
-  );
+  app.post('/uapi/device/active', { schema: { body: activationBody } }, async (request, reply) => {
+    const body = request.body;
+    const product = products.byModel(model);
+    if (!product || body.model !== model || !sameSecret(body.token, product.token)) {
+      return reply.code(403).send(refused);
+    }
+    const known = devices.byId(body.devid);
+    if (known && (known.model !== model || !sameSecret(body.accesstoken, known.accesstoken))) {
+      return reply.code(403).send(refused);
+    }
+    devices.activate(
+      {
+        devid: body.devid,
+        model,
+        kind: product.isparts === 1 ? 'accessory' : 'litterbox',
+        name: product.name,
+        pic: product.listimg,
+        secretkey: body.secretkey,
+        accesstoken: body.accesstoken,
+      },
+      clock.now(),
+    );
+    return ok(null);
+  });
   return app;
 }

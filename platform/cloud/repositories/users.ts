@@ -3,7 +3,8 @@ import type { UserRecord } from '../../../app/src/api/records';
 import type { Db } from '../database';
 
 /** How the app tells the account text apart: "1" a mobile number, "2" an e-mail address. */
-export type AccountType = '1' | '2';
+export const ACCOUNT_TYPES = ['1', '2'] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
 
 export interface StoredUser {
   id: string;

@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { UserRecord } from '../../../app/src/api/records';
 import type { Clock } from '../clock';
 import { fail, ok } from '../envelope';
 import { verifyPassword } from '../passwords';
 import { callerOf } from '../plugins/auth';
 import type { TokenRepository } from '../repositories/tokens';
-import type { AccountType, UserRepository } from '../repositories/users';
+import { ACCOUNT_TYPES, type UserRepository } from '../repositories/users';
+import { textEnum } from './schemas';
 
 export interface AccountRouteOptions {
   users: UserRepository;
@@ -24,27 +26,17 @@ export interface AuthReply {
   submitCancelTime: string | null;
 }
 
-interface AuthBody {
-  param: string;
-  password: string;
-  type: AccountType;
-}
+const authBody = Type.Object({
+  param: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+  type: textEnum(ACCOUNT_TYPES),
+});
 
-const authBody = {
-  type: 'object',
-  required: ['param', 'password', 'type'],
-  properties: {
-    param: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 128 },
-    type: { type: 'string', enum: ['1', '2'] },
-  },
-} as const;
-
-export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (
   app,
   { users, tokens, clock, rememberZone },
 ) => {
-  app.post<{ Body: AuthBody }>('/uapi/auth', { schema: { body: authBody } }, async (request) => {
+  app.post('/uapi/auth', { schema: { body: authBody } }, async (request) => {
     const { param, password, type } = request.body;
     const user = users.byAccount(type, param);
     const matches = await verifyPassword(password, user?.passwordHash ?? null);

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ThirdPartyType } from '../../../app/src/core/bridge';
 import { fitsKind, isUsablePasswordDigest } from '../accountText';
 import type { Clock } from '../clock';
@@ -7,8 +9,9 @@ import { hashPassword } from '../passwords';
 import type { ChannelIdentity, ChannelRepository } from '../repositories/channels';
 import type { CodeRepository } from '../repositories/codes';
 import type { TokenRepository } from '../repositories/tokens';
-import type { AccountType, StoredUser, UserRepository } from '../repositories/users';
+import { ACCOUNT_TYPES, type StoredUser, type UserRepository } from '../repositories/users';
 import type { AuthReply } from './account';
+import { textEnum } from './schemas';
 import { codeFailure, REPLY } from './verification';
 
 /** The provider's side of a sign-in: uses up a one-time code and names whom it was issued for. */
@@ -48,32 +51,30 @@ export interface ChannelRouteOptions {
   rememberZone: (userId: string, header: unknown) => void;
 }
 
-const TEXT = { type: 'string', maxLength: 254 } as const;
-const PROVIDER = { type: 'string', enum: Object.keys(PROVIDER_OF_CODE) } as const;
+const TEXT = Type.String({ maxLength: 254 });
+const PROVIDER = textEnum(Object.keys(PROVIDER_OF_CODE));
 
-const authBody = {
-  type: 'object',
-  required: ['code', 'type'],
-  properties: { code: TEXT, type: PROVIDER, channelId: TEXT, appType: TEXT, nickname: TEXT },
-} as const;
+const authBody = Type.Object({
+  code: TEXT,
+  type: PROVIDER,
+  channelId: Type.Optional(TEXT),
+  appType: Type.Optional(TEXT),
+  nickname: Type.Optional(TEXT),
+});
 
-const bindBody = {
-  type: 'object',
-  required: ['acount', 'code', 'bindtype', 'openid', 'type', 'password'],
-  properties: {
-    acount: { type: 'string', minLength: 1, maxLength: 254 },
-    code: { type: 'string', maxLength: 16 },
-    bindtype: { type: 'string', enum: ['1', '2'] },
-    openid: TEXT,
-    type: PROVIDER,
-    password: { type: 'string', maxLength: 128 },
-    nickname: TEXT,
-  },
-} as const;
+const bindBody = Type.Object({
+  acount: Type.String({ minLength: 1, maxLength: 254 }),
+  code: Type.String({ maxLength: 16 }),
+  bindtype: textEnum(ACCOUNT_TYPES),
+  openid: TEXT,
+  type: PROVIDER,
+  password: Type.String({ maxLength: 128 }),
+  nickname: Type.Optional(TEXT),
+});
 
 class ChannelTaken extends Error {}
 
-export const channelRoutes: FastifyPluginAsync<ChannelRouteOptions> = async (
+export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRouteOptions> = async (
   app,
   { users, tokens, codes, channels, thirdParty, clock, atomically, rememberZone },
 ) => {
@@ -87,39 +88,26 @@ export const channelRoutes: FastifyPluginAsync<ChannelRouteOptions> = async (
     };
   }
 
-  app.post<{ Body: { code: string; type: string; channelId?: string } }>(
-    '/uapi/channelAuth',
-    { schema: { body: authBody } },
-    async (request) => {
-      const { code, type, channelId } = request.body;
-      const provider = PROVIDER_OF_CODE[type] as ThirdPartyType;
-      const vouched = code === '' ? undefined : thirdParty.redeem(code, provider);
-      // the identity is the provider's word, never the app's
-      if (
-        vouched === undefined ||
-        (channelId !== undefined && channelId !== '' && channelId !== vouched.channelId)
-      ) {
-        return fail(CHANNEL_REPLY.grantRefused, 'third-party authorization refused');
-      }
-      const identity: ChannelIdentity = { provider, ...vouched };
-      const userId = channels.userOf(provider, identity.channelId);
-      const user = userId === undefined ? undefined : users.byId(userId);
-      if (user !== undefined) return ok<AuthReply>(signIn(request, user));
-      const openid = channels.openTicket(identity, clock.now());
-      return ok({ token: '', openid, nickname: identity.nickname });
-    },
-  );
+  app.post('/uapi/channelAuth', { schema: { body: authBody } }, async (request) => {
+    const { code, type, channelId } = request.body;
+    const provider = PROVIDER_OF_CODE[type] as ThirdPartyType;
+    const vouched = code === '' ? undefined : thirdParty.redeem(code, provider);
+    // the identity is the provider's word, never the app's
+    if (
+      vouched === undefined ||
+      (channelId !== undefined && channelId !== '' && channelId !== vouched.channelId)
+    ) {
+      return fail(CHANNEL_REPLY.grantRefused, 'third-party authorization refused');
+    }
+    const identity: ChannelIdentity = { provider, ...vouched };
+    const userId = channels.userOf(provider, identity.channelId);
+    const user = userId === undefined ? undefined : users.byId(userId);
+    if (user !== undefined) return ok<AuthReply>(signIn(request, user));
+    const openid = channels.openTicket(identity, clock.now());
+    return ok({ token: '', openid, nickname: identity.nickname });
+  });
 
-  app.post<{
-    Body: {
-      acount: string;
-      code: string;
-      bindtype: AccountType;
-      openid: string;
-      type: string;
-      password: string;
-    };
-  }>('/uapi/channelBind', { schema: { body: bindBody } }, async (request) => {
+  app.post('/uapi/channelBind', { schema: { body: bindBody } }, async (request) => {
     const { acount, code, bindtype, openid, type, password } = request.body;
     const now = clock.now();
     const identity = channels.ticket(openid, now);

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { controlPageStore, type ControlPageStore } from '../../controlpage/pages';
 import { fail, ok } from '../envelope';
 import { DEV_PREFIX } from './dev';
@@ -8,20 +10,14 @@ export interface ControlPageRouteOptions {
   pages?: ControlPageStore;
 }
 
-const MODEL = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 64,
-  pattern: '^[A-Za-z0-9._-]+$',
-} as const;
+const MODEL = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._-]+$' });
 
-const modelQuery = {
-  type: 'object',
-  required: ['model'],
-  properties: { model: MODEL, md5: { type: 'string', maxLength: 64 } },
-} as const;
+const modelQuery = Type.Object({
+  model: MODEL,
+  md5: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
-const modelParams = { type: 'object', required: ['model'], properties: { model: MODEL } } as const;
+const modelParams = Type.Object({ model: MODEL });
 
 const LOOPBACK = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?$/;
 
@@ -31,13 +27,13 @@ function fromLocalProgram(request: FastifyRequest): boolean {
 }
 
 /** Each model's control page and its MD5 digest; both need a signed-in user. */
-export const controlPageRoutes: FastifyPluginAsync<ControlPageRouteOptions> = async (
+export const controlPageRoutes: FastifyPluginAsyncTypebox<ControlPageRouteOptions> = async (
   app,
   options,
 ) => {
   const pages = options.pages ?? controlPageStore();
 
-  app.get<{ Querystring: { model: string } }>(
+  app.get(
     '/uapi/controlpage/isupdate',
     { schema: { querystring: modelQuery } },
     async (request, reply) => {
@@ -48,7 +44,7 @@ export const controlPageRoutes: FastifyPluginAsync<ControlPageRouteOptions> = as
     },
   );
 
-  app.get<{ Querystring: { model: string } }>(
+  app.get(
     '/uapi/controlpage/download',
     { schema: { querystring: modelQuery } },
     async (request, reply) => {
@@ -59,7 +55,7 @@ export const controlPageRoutes: FastifyPluginAsync<ControlPageRouteOptions> = as
     },
   );
 
-  app.post<{ Params: { model: string } }>(
+  app.post(
     `${DEV_PREFIX}/controlpages/:model/publish`,
     { schema: { params: modelParams } },
     async (request, reply) => {

@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { UnknownRecordError, type CloudControl } from '../control';
 import { fail, ok } from '../envelope';
-import type { AlertKind } from '../repositories/devices';
-import { ID, idParams } from './schemas';
+import { ALERT_KINDS } from '../repositories/devices';
+import { ID, idParams, textEnum } from './schemas';
 
 export const DEV_PREFIX = '/__dev';
 
@@ -20,13 +22,9 @@ function hostName(host: string | undefined): string {
   return host.split(':')[0] ?? '';
 }
 
-const userParams = { type: 'object', required: ['userId'], properties: { userId: ID } } as const;
-const devParams = { type: 'object', required: ['devId'], properties: { devId: ID } } as const;
-const alertBody = {
-  type: 'object',
-  required: ['kind'],
-  properties: { kind: { type: 'string', enum: ['full', 'removed'] } },
-} as const;
+const userParams = Type.Object({ userId: ID });
+const devParams = Type.Object({ devId: ID });
+const alertBody = Type.Object({ kind: textEnum(ALERT_KINDS) });
 
 function unknownAs404(reply: FastifyReply, run: () => unknown) {
   try {
@@ -38,7 +36,10 @@ function unknownAs404(reply: FastifyReply, run: () => unknown) {
 }
 
 /** For the console and tests: no sign-in, so only pages of this machine may use them. */
-export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { control, origins }) => {
+export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
+  app,
+  { control, origins },
+) => {
   // a page of another site reaching 127.0.0.1 by a name of its own (DNS rebinding) is refused too
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -48,17 +49,13 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { cont
     }
   });
 
-  app.get<{ Params: { userId: string } }>(
-    '/users/:userId/devices',
-    { schema: { params: userParams } },
-    async (request, reply) => {
-      const { userId } = request.params;
-      if (!control.userExists(userId)) return reply.code(404).send(fail(404, 'no such user'));
-      return ok(control.devicesOfUser(userId));
-    },
-  );
+  app.get('/users/:userId/devices', { schema: { params: userParams } }, async (request, reply) => {
+    const { userId } = request.params;
+    if (!control.userExists(userId)) return reply.code(404).send(fail(404, 'no such user'));
+    return ok(control.devicesOfUser(userId));
+  });
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/users/:userId/reminders',
     { schema: { params: userParams } },
     async (request, reply) => {
@@ -70,13 +67,11 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { cont
 
   app.get('/accounts', async () => ok(control.accounts()));
 
-  app.post<{ Params: { userId: string } }>(
-    '/users/:userId/session',
-    { schema: { params: userParams } },
-    async (request, reply) => unknownAs404(reply, () => control.signInAs(request.params.userId)),
+  app.post('/users/:userId/session', { schema: { params: userParams } }, async (request, reply) =>
+    unknownAs404(reply, () => control.signInAs(request.params.userId)),
   );
 
-  app.post<{ Params: { devId: string }; Body: { kind: AlertKind } }>(
+  app.post(
     '/devices/:devId/alert',
     { schema: { params: devParams, body: alertBody } },
     async (request, reply) =>
@@ -85,10 +80,7 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { cont
       })),
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/reminders/:id/due',
-    { schema: { params: idParams } },
-    async (request, reply) =>
-      unknownAs404(reply, () => ({ delivered: control.fireReminder(request.params.id) })),
+  app.post('/reminders/:id/due', { schema: { params: idParams } }, async (request, reply) =>
+    unknownAs404(reply, () => ({ delivered: control.fireReminder(request.params.id) })),
   );
 };

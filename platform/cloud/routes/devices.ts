@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fail, ok } from '../envelope';
 import { callerOf } from '../plugins/auth';
 import {
@@ -11,7 +12,7 @@ import {
   type HomeDevice,
 } from '../repositories/devices';
 import type { HomeRepository } from '../repositories/homes';
-import { ID, idParams } from './schemas';
+import { ID, idParams, integerEnum } from './schemas';
 
 export interface DeviceRouteOptions {
   devices: DeviceRepository;
@@ -25,82 +26,54 @@ const CLEARED_BY: Record<4 | 5, readonly AlertKind[]> = {
 };
 const ALERT_OF_TYPE: Record<1 | 2, AlertKind> = { 1: 'full', 2: 'removed' };
 
-const deviceQuery = {
-  type: 'object',
-  required: ['devId'],
-  properties: { devId: ID },
-} as const;
+const deviceQuery = Type.Object({ devId: ID });
 
-const checkQuery = {
-  type: 'object',
-  required: ['devId', 'type'],
-  properties: { devId: ID, type: { type: 'integer', enum: [1, 2] } },
-} as const;
+const checkQuery = Type.Object({ devId: ID, type: integerEnum([1, 2]) });
 
-const clearBody = {
-  type: 'object',
-  required: ['devId', 'controlType'],
-  properties: { devId: ID, controlType: { type: 'integer', enum: [4, 5] } },
-} as const;
+const clearBody = Type.Object({ devId: ID, controlType: integerEnum([4, 5]) });
 
-export const deviceRoutes: FastifyPluginAsync<DeviceRouteOptions> = async (
+export const deviceRoutes: FastifyPluginAsyncTypebox<DeviceRouteOptions> = async (
   app,
   { devices, servers },
 ) => {
-  app.get<{ Querystring: { devId: string } }>(
-    '/uapi/home_device',
-    { schema: { querystring: deviceQuery } },
-    async (request) => {
-      const device = devices.ofUser(callerOf(request).userId, request.query.devId);
-      return ok<HomeDevice | null>(device ? toHomeDevice(device, servers()) : null);
-    },
-  );
+  app.get('/uapi/home_device', { schema: { querystring: deviceQuery } }, async (request) => {
+    const device = devices.ofUser(callerOf(request).userId, request.query.devId);
+    return ok<HomeDevice | null>(device ? toHomeDevice(device, servers()) : null);
+  });
 
-  app.get<{ Querystring: { devId: string; type: 1 | 2 } }>(
-    '/uapi/message/check',
-    { schema: { querystring: checkQuery } },
-    async (request) => {
-      const { devId, type } = request.query;
-      const mine = devices.ofUser(callerOf(request).userId, devId) !== undefined;
-      return ok(mine && devices.alertPending(devId, ALERT_OF_TYPE[type]) ? 1 : 0);
-    },
-  );
+  app.get('/uapi/message/check', { schema: { querystring: checkQuery } }, async (request) => {
+    const { devId, type } = request.query;
+    const mine = devices.ofUser(callerOf(request).userId, devId) !== undefined;
+    return ok(mine && devices.alertPending(devId, ALERT_OF_TYPE[type]) ? 1 : 0);
+  });
 
-  app.post<{ Body: { devId: string; controlType: 4 | 5 } }>(
-    '/uapi/device/clearControl',
-    { schema: { body: clearBody } },
-    async (request, reply) => {
-      const { devId, controlType } = request.body;
-      if (!devices.ofUser(callerOf(request).userId, devId)) {
-        return reply.code(404).send(fail(404, 'no such device in your homes'));
-      }
-      devices.clearAlerts(devId, CLEARED_BY[controlType]);
-      return ok(null);
-    },
-  );
+  app.post('/uapi/device/clearControl', { schema: { body: clearBody } }, async (request, reply) => {
+    const { devId, controlType } = request.body;
+    if (!devices.ofUser(callerOf(request).userId, devId)) {
+      return reply.code(404).send(fail(404, 'no such device in your homes'));
+    }
+    devices.clearAlerts(devId, CLEARED_BY[controlType]);
+    return ok(null);
+  });
 };
 
 export interface HomeDetailsRouteOptions extends DeviceRouteOptions {
   homes: HomeRepository;
 }
 
-export const homeDetailsRoutes: FastifyPluginAsync<HomeDetailsRouteOptions> = async (
+export const homeDetailsRoutes: FastifyPluginAsyncTypebox<HomeDetailsRouteOptions> = async (
   app,
   { homes, devices, servers },
 ) => {
-  app.get<{ Params: { id: string } }>(
-    '/uapi/home_details/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const { userId } = callerOf(request);
-      const name = homes.nameOf(userId, request.params.id);
-      // another user's home and an unknown one answer alike, so ids cannot be probed
-      if (name === undefined) return reply.code(404).send(fail(404, 'no such home'));
-      const devicelist: DeviceEntry[] = devices
-        .allOfUser(userId)
-        .filter((device) => device.homeId === request.params.id)
-        .map((device) => toDeviceEntry(device, servers()));
-      return ok({ name, devicelist });
-    },
-  );
+  app.get('/uapi/home_details/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { userId } = callerOf(request);
+    const name = homes.nameOf(userId, request.params.id);
+    // another user's home and an unknown one answer alike, so ids cannot be probed
+    if (name === undefined) return reply.code(404).send(fail(404, 'no such home'));
+    const devicelist: DeviceEntry[] = devices
+      .allOfUser(userId)
+      .filter((device) => device.homeId === request.params.id)
+      .map((device) => toDeviceEntry(device, servers()));
+    return ok({ name, devicelist });
+  });
 };

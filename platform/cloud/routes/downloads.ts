@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type } from 'typebox';
 import { fail } from '../envelope';
 
 export interface DownloadRouteOptions {
@@ -18,6 +19,9 @@ export const DOWNLOAD_FOLDERS: readonly string[] = [
   'questiontype',
   'photo',
 ];
+
+// any text reaches the handler, so an unknown name answers 404 like a missing file
+const fileParams = Type.Object({ folder: Type.String(), file: Type.String() });
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,4}$/;
 
@@ -42,9 +46,13 @@ async function inside(root: string, folder: string, file: string): Promise<strin
 }
 
 /** Public, since pictures load through plain <img> elements that send no token. */
-export const downloadRoutes: FastifyPluginAsync<DownloadRouteOptions> = async (app, { roots }) => {
-  app.get<{ Params: { folder: string; file: string } }>(
+export const downloadRoutes: FastifyPluginAsyncTypebox<DownloadRouteOptions> = async (
+  app,
+  { roots },
+) => {
+  app.get(
     '/uapi/download/:folder/:file',
+    { schema: { params: fileParams } },
     async (request, reply) => {
       const { folder, file } = request.params;
       const type = CONTENT_TYPES[extname(file).toLowerCase()];

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { QuestionType } from '../../../app/src/api/help';
 import { ok } from '../envelope';
 import { languageOf, type Language } from './language';
@@ -57,23 +58,16 @@ const CATEGORIES: readonly Category[] = [
   },
 ];
 
-const typeQuery = {
-  type: 'object',
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
+const typeQuery = Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) });
 
-export const helpRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { id?: string } }>(
-    '/uapi/questiontype_byid',
-    { schema: { querystring: typeQuery } },
-    async (request) => {
-      const parent = request.query.id ?? '';
-      const lang = languageOf(request);
-      return ok<QuestionType[]>(
-        CATEGORIES.filter((category) => category.parent === parent).map(
-          ({ _id, pagetype, listimg, title }) => ({ _id, title: title[lang], listimg, pagetype }),
-        ),
-      );
-    },
-  );
+export const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/uapi/questiontype_byid', { schema: { querystring: typeQuery } }, async (request) => {
+    const parent = request.query.id ?? '';
+    const lang = languageOf(request);
+    return ok<QuestionType[]>(
+      CATEGORIES.filter((category) => category.parent === parent).map(
+        ({ _id, pagetype, listimg, title }) => ({ _id, title: title[lang], listimg, pagetype }),
+      ),
+    );
+  });
 };

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type {
   NetworkGuide,
   NetworkGuidePage,
@@ -50,15 +51,11 @@ const GUIDES: Readonly<Record<string, readonly { text: GuideText; image: string 
   ],
 };
 
-const MODEL = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const MODEL = Type.String({ minLength: 1, maxLength: 64 });
 
-const modelParams = { type: 'object', required: ['model'], properties: { model: MODEL } } as const;
+const modelParams = Type.Object({ model: MODEL });
 
-const namesBody = {
-  type: 'object',
-  required: ['modellist'],
-  properties: { modellist: { type: 'array', maxItems: 100, items: MODEL } },
-} as const;
+const namesBody = Type.Object({ modellist: Type.Array(MODEL, { maxItems: 100 }) });
 
 /** "mqtt://host:port" of the broker behind the WebSocket address; devices add the path themselves. */
 export function mqttServerOf(websocketserver: string): string {
@@ -71,7 +68,7 @@ export function mqttServerOf(websocketserver: string): string {
   }
 }
 
-export const productRoutes: FastifyPluginAsync<ProductRouteOptions> = async (
+export const productRoutes: FastifyPluginAsyncTypebox<ProductRouteOptions> = async (
   app,
   { products, homes, servers },
 ) => {
@@ -87,13 +84,11 @@ export const productRoutes: FastifyPluginAsync<ProductRouteOptions> = async (
     ),
   );
 
-  app.post<{ Body: { modellist: string[] } }>(
-    '/uapi/product_name',
-    { schema: { body: namesBody } },
-    async (request) => ok<ProductNameRecord[]>(products.named(request.body.modellist)),
+  app.post('/uapi/product_name', { schema: { body: namesBody } }, async (request) =>
+    ok<ProductNameRecord[]>(products.named(request.body.modellist)),
   );
 
-  app.get<{ Params: { model: string } }>(
+  app.get(
     '/uapi/networkguide/:model',
     { schema: { params: modelParams } },
     async (request, reply) => {
@@ -107,18 +102,14 @@ export const productRoutes: FastifyPluginAsync<ProductRouteOptions> = async (
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/uapi/serveralloc/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const nationcode = homes.nationcodeOf(callerOf(request).userId, request.params.id);
-      // another user's home and an unknown one answer alike
-      if (nationcode === undefined) return reply.code(404).send(fail(404, 'no such home'));
-      return ok<ServerAllocation>({
-        _id: `srv-${nationcode || 'cn'}-1`,
-        nationcode: nationcode || 'cn',
-        mqttserver: mqttServerOf(servers().websocketserver),
-      });
-    },
-  );
+  app.get('/uapi/serveralloc/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const nationcode = homes.nationcodeOf(callerOf(request).userId, request.params.id);
+    // another user's home and an unknown one answer alike
+    if (nationcode === undefined) return reply.code(404).send(fail(404, 'no such home'));
+    return ok<ServerAllocation>({
+      _id: `srv-${nationcode || 'cn'}-1`,
+      nationcode: nationcode || 'cn',
+      mqttserver: mqttServerOf(servers().websocketserver),
+    });
+  });
 };

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fail, ok } from '../envelope';
 import { callerOf } from '../plugins/auth';
 import {
@@ -17,27 +18,20 @@ export interface ProvisioningRouteOptions {
   servers: () => DeviceServers;
 }
 
-const devidParams = {
-  type: 'object',
-  required: ['devid'],
-  properties: { devid: ID },
-} as const;
+const devidParams = Type.Object({ devid: ID });
 
-const updateBody = {
-  type: 'object',
-  required: ['homeid', 'name'],
-  properties: {
-    homeid: ID,
-    name: { type: 'string', minLength: 1, maxLength: 30 },
-    roomid: { type: 'string', maxLength: 64 },
-  },
-} as const;
+// a key given twice arrives as a list, refused like every other mismatch
+const QUERY_TEXT = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]));
 
-const extendBody = {
-  type: 'object',
-  required: ['devid', 'extendDevid'],
-  properties: { devid: ID, extendDevid: ID },
-} as const;
+const checkQuery = Type.Object({ homeid: QUERY_TEXT, secretkey: QUERY_TEXT });
+
+const updateBody = Type.Object({
+  homeid: ID,
+  name: Type.String({ minLength: 1, maxLength: 30 }),
+  roomid: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+const extendBody = Type.Object({ devid: ID, extendDevid: ID });
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
@@ -49,13 +43,13 @@ export function sameSecret(given: string, stored: string): boolean {
 const notFound = { code: 404, msg: 'no such device in your homes' } as const;
 
 /** Binding a new device to a home, naming it, and pairing an accessory with a litter box. */
-export const provisioningRoutes: FastifyPluginAsync<ProvisioningRouteOptions> = async (
+export const provisioningRoutes: FastifyPluginAsyncTypebox<ProvisioningRouteOptions> = async (
   app,
   { devices, homes, servers },
 ) => {
-  app.get<{ Params: { devid: string }; Querystring: Record<string, unknown> }>(
+  app.get(
     '/uapi/device/check/:devid',
-    { schema: { params: devidParams } },
+    { schema: { params: devidParams, querystring: checkQuery } },
     async (request) => {
       const { homeid, secretkey } = request.query;
       const { userId } = callerOf(request);
@@ -69,7 +63,7 @@ export const provisioningRoutes: FastifyPluginAsync<ProvisioningRouteOptions> = 
     },
   );
 
-  app.post<{ Params: { devid: string }; Body: { homeid: string; name: string; roomid?: string } }>(
+  app.post(
     '/uapi/dev/:devid',
     { schema: { params: devidParams, body: updateBody } },
     async (request, reply) => {
@@ -85,7 +79,7 @@ export const provisioningRoutes: FastifyPluginAsync<ProvisioningRouteOptions> = 
     },
   );
 
-  app.get<{ Params: { devid: string } }>(
+  app.get(
     '/uapi/home_deviceInfo/:devid',
     { schema: { params: devidParams } },
     async (request, reply) => {
@@ -95,7 +89,7 @@ export const provisioningRoutes: FastifyPluginAsync<ProvisioningRouteOptions> = 
     },
   );
 
-  app.post<{ Body: { devid: string; extendDevid: string } }>(
+  app.post(
     '/uapi/home_extendDevBindDev',
     { schema: { body: extendBody } },
     async (request, reply) => {

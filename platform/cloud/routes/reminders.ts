@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { Clock } from '../clock';
 import { fail, ok } from '../envelope';
 import { callerOf } from '../plugins/auth';
@@ -9,22 +11,25 @@ import type {
   ReminderRepository,
 } from '../repositories/reminders';
 import { normalizeIsoTime, parseLocalText } from '../zonedTime';
-import { idParams, isObject } from './schemas';
+import { idParams } from './schemas';
 
 export interface ReminderRouteOptions {
   reminders: ReminderRepository;
   clock: Clock;
 }
 
-type ById = { Params: { id: string } };
+// no body is checked as null; `const` keeps Ajv from coercing false, 0 or "" into it
+const completionBody = Type.Union([
+  Type.Object({ remindDate: Type.Optional(Type.Union([Type.String(), Type.Null()])) }),
+  Type.Unsafe<null>({ const: null }),
+]);
 
 /** What a completion body asks for, or the reason it cannot be stored. */
-export function readCompletion(body: unknown): Completion | string {
-  if (body === undefined || body === null) return { kind: 'keep' };
-  if (!isObject(body)) return 'the body must be a JSON object';
-  const value = body.remindDate;
+export function readCompletion(
+  body: Static<typeof completionBody> | undefined,
+): Completion | string {
+  const value = body?.remindDate;
   if (value === undefined || value === null || value === '') return { kind: 'keep' };
-  if (typeof value !== 'string') return 'remindDate must be a text';
   if (parseLocalText(value)) return { kind: 'move', remindDate: value };
   const finishTime = normalizeIsoTime(value);
   if (finishTime !== null) return { kind: 'completedAt', finishTime };
@@ -38,7 +43,7 @@ function answer(reply: FastifyReply, outcome: ChangeOutcome) {
 }
 
 /** Reminders of the caller only; another user's reminder answers as one that does not exist. */
-export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (
+export const reminderRoutes: FastifyPluginAsyncTypebox<ReminderRouteOptions> = async (
   app,
   { reminders, clock },
 ) => {
@@ -50,18 +55,14 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (
     ok<ReminderReply[]>(reminders.finishedOf(callerOf(request).userId)),
   );
 
-  app.get<ById>(
-    '/uapi/remind/info/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const found = reminders.ofUser(callerOf(request).userId, request.params.id);
-      return found ? ok<ReminderReply>(found) : reply.code(404).send(fail(404, 'no such reminder'));
-    },
-  );
+  app.get('/uapi/remind/info/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const found = reminders.ofUser(callerOf(request).userId, request.params.id);
+    return found ? ok<ReminderReply>(found) : reply.code(404).send(fail(404, 'no such reminder'));
+  });
 
-  app.post<ById>(
+  app.post(
     '/uapi/remind/completeRemind/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, body: completionBody } },
     async (request, reply) => {
       const completion = readCompletion(request.body);
       if (typeof completion === 'string') return reply.code(400).send(fail(400, completion));
@@ -70,7 +71,7 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (
     },
   );
 
-  app.get<ById>(
+  app.get(
     '/uapi/remind/cancelRemind/:id',
     { schema: { params: idParams } },
     async (request, reply) =>

@@ -1,12 +1,15 @@
+import { Type } from 'typebox';
+
 /** Ids as the routes accept them in paths, queries and bodies. */
-export const ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
+export const ID = Type.String({ minLength: 1, maxLength: 64 });
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: ID },
-} as const;
+export const idParams = Type.Object({ id: ID });
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+// the `type` beside the `enum` lets Ajv coerce first, so the app's 1 still counts as "1" and "4" as 4
+/** One of the listed texts. */
+export const textEnum = <const T extends string[]>(values: readonly [...T]) =>
+  Type.Enum(values, { type: 'string' });
+
+/** One of the listed integers. */
+export const integerEnum = <const T extends number[]>(values: readonly [...T]) =>
+  Type.Enum(values, { type: 'integer' });

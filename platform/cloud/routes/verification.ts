@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TProperties } from 'typebox';
 import type { UserRecord } from '../../../app/src/api/records';
 import { fitsKind, isUsablePasswordDigest } from '../accountText';
 import type { Clock } from '../clock';
@@ -12,7 +13,8 @@ import {
   type CodeVerdict,
 } from '../repositories/codes';
 import type { TokenRepository } from '../repositories/tokens';
-import type { AccountType, UserRepository } from '../repositories/users';
+import { ACCOUNT_TYPES, type AccountType, type UserRepository } from '../repositories/users';
+import { textEnum } from './schemas';
 
 export interface VerificationRouteOptions {
   users: UserRepository;
@@ -46,43 +48,34 @@ export function codeFailure(verdict: Exclude<CodeVerdict, 'ok'>): ApiResult<null
     : fail(REPLY.codeRefused, VERDICT_TEXT[verdict]);
 }
 
-const TEXT = { type: 'string', minLength: 1, maxLength: 254 } as const;
-const KIND = { type: 'string', enum: ['1', '2'] } as const;
-const PURPOSE = { type: 'string', enum: CODE_PURPOSES } as const;
-const CODE = { type: 'string', maxLength: 16 } as const;
-const DIGEST = { type: 'string', maxLength: 128 } as const;
+const TEXT = Type.String({ minLength: 1, maxLength: 254 });
+const KIND = textEnum(ACCOUNT_TYPES);
+const PURPOSE = textEnum(CODE_PURPOSES);
+const CODE = Type.String({ maxLength: 16 });
+const DIGEST = Type.String({ maxLength: 128 });
 
-const object = (required: string[], properties: Record<string, unknown>) =>
-  ({ type: 'object', required, properties, additionalProperties: true }) as const;
+// the app sends more than these fields on some forms; the rest is let through and unread
+const body = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: true });
 
-const checkAccountBody = object(['acount', 'type'], { acount: TEXT, type: KIND });
-const smsBody = object(['phone', 'type'], { phone: TEXT, type: PURPOSE });
-const emailBody = object(['email', 'type'], { email: TEXT, type: PURPOSE });
-const checkCodeBody = object(['acount', 'acountType', 'code', 'type'], {
-  acount: TEXT,
-  acountType: KIND,
-  code: CODE,
-  type: PURPOSE,
-});
-const registerBody = object(['password', 'code'], {
-  phone: TEXT,
-  email: TEXT,
+const checkAccountBody = body({ acount: TEXT, type: KIND });
+const smsBody = body({ phone: TEXT, type: PURPOSE });
+const emailBody = body({ email: TEXT, type: PURPOSE });
+const checkCodeBody = body({ acount: TEXT, acountType: KIND, code: CODE, type: PURPOSE });
+const registerBody = body({
+  phone: Type.Optional(TEXT),
+  email: Type.Optional(TEXT),
   password: DIGEST,
   code: CODE,
-  nationcode: { type: 'string', maxLength: 8 },
+  nationcode: Type.Optional(Type.String({ maxLength: 8 })),
 });
-const forgetBody = object(['code', 'newpassword', 'acount', 'type'], {
-  code: CODE,
-  newpassword: DIGEST,
-  acount: TEXT,
-  type: KIND,
-});
+const forgetBody = body({ code: CODE, newpassword: DIGEST, acount: TEXT, type: KIND });
 
 /** Purposes that prove an account about to be created, and those that prove an existing one. */
 const FOR_NEW_ACCOUNT: readonly CodePurpose[] = ['1', '6'];
 const FOR_EXISTING_ACCOUNT: readonly CodePurpose[] = ['2'];
 
-export const verificationRoutes: FastifyPluginAsync<VerificationRouteOptions> = async (
+export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationRouteOptions> = async (
   app,
   { users, tokens, codes, outbox, clock },
 ) => {
@@ -103,43 +96,29 @@ export const verificationRoutes: FastifyPluginAsync<VerificationRouteOptions> = 
     return ok(null);
   }
 
-  app.post<{ Body: { acount: string; type: AccountType } }>(
-    '/uapi/checkacount',
-    { schema: { body: checkAccountBody } },
-    async (request) => {
-      const { acount, type } = request.body;
-      if (!fitsKind(type, acount)) return fail(REPLY.badAccount, 'not a valid account');
-      return users.byAccount(type, acount) === undefined
-        ? ok(null)
-        : fail(REPLY.accountTaken, 'This account has been registered');
-    },
+  app.post('/uapi/checkacount', { schema: { body: checkAccountBody } }, async (request) => {
+    const { acount, type } = request.body;
+    if (!fitsKind(type, acount)) return fail(REPLY.badAccount, 'not a valid account');
+    return users.byAccount(type, acount) === undefined
+      ? ok(null)
+      : fail(REPLY.accountTaken, 'This account has been registered');
+  });
+
+  app.post('/uapi/sendsms', { schema: { body: smsBody } }, async (request) =>
+    send('1', request.body.phone, request.body.type),
   );
 
-  app.post<{ Body: { phone: string; type: CodePurpose } }>(
-    '/uapi/sendsms',
-    { schema: { body: smsBody } },
-    async (request) => send('1', request.body.phone, request.body.type),
+  app.post('/uapi/sendemail', { schema: { body: emailBody } }, async (request) =>
+    send('2', request.body.email, request.body.type),
   );
 
-  app.post<{ Body: { email: string; type: CodePurpose } }>(
-    '/uapi/sendemail',
-    { schema: { body: emailBody } },
-    async (request) => send('2', request.body.email, request.body.type),
-  );
+  app.post('/uapi/checkcode', { schema: { body: checkCodeBody } }, async (request) => {
+    const { acount, code, type } = request.body;
+    const verdict = codes.check(acount, type, code, clock.now());
+    return verdict === 'ok' ? ok(null) : codeFailure(verdict);
+  });
 
-  app.post<{ Body: { acount: string; acountType: AccountType; code: string; type: CodePurpose } }>(
-    '/uapi/checkcode',
-    { schema: { body: checkCodeBody } },
-    async (request) => {
-      const { acount, code, type } = request.body;
-      const verdict = codes.check(acount, type, code, clock.now());
-      return verdict === 'ok' ? ok(null) : codeFailure(verdict);
-    },
-  );
-
-  app.post<{
-    Body: { phone?: string; email?: string; password: string; code: string; nationcode?: string };
-  }>('/uapi/register', { schema: { body: registerBody } }, async (request) => {
+  app.post('/uapi/register', { schema: { body: registerBody } }, async (request) => {
     const { phone, email, password, code, nationcode = '' } = request.body;
     if ((phone === undefined) === (email === undefined)) {
       return fail(REPLY.badAccount, 'send either a phone number or an e-mail address');
@@ -163,21 +142,17 @@ export const verificationRoutes: FastifyPluginAsync<VerificationRouteOptions> = 
     return ok<UserRecord>(user.record);
   });
 
-  app.post<{ Body: { code: string; newpassword: string; acount: string; type: AccountType } }>(
-    '/uapi/user/forgetpassword',
-    { schema: { body: forgetBody } },
-    async (request) => {
-      const { code, newpassword, acount, type } = request.body;
-      const user = users.byAccount(type, acount);
-      if (user === undefined) return fail(REPLY.noSuchAccount, 'no account of this name');
-      if (!isUsablePasswordDigest(newpassword)) {
-        return fail(REPLY.badPassword, 'the password is missing or not sent as its digest');
-      }
-      const verdict = codes.redeem(acount, '2', code, clock.now());
-      if (verdict !== 'ok') return codeFailure(verdict);
-      users.setPasswordHash(user.id, hashPassword(newpassword));
-      tokens.revokeAll(user.id);
-      return ok(null);
-    },
-  );
+  app.post('/uapi/user/forgetpassword', { schema: { body: forgetBody } }, async (request) => {
+    const { code, newpassword, acount, type } = request.body;
+    const user = users.byAccount(type, acount);
+    if (user === undefined) return fail(REPLY.noSuchAccount, 'no account of this name');
+    if (!isUsablePasswordDigest(newpassword)) {
+      return fail(REPLY.badPassword, 'the password is missing or not sent as its digest');
+    }
+    const verdict = codes.redeem(acount, '2', code, clock.now());
+    if (verdict !== 'ok') return codeFailure(verdict);
+    users.setPasswordHash(user.id, hashPassword(newpassword));
+    tokens.revokeAll(user.id);
+    return ok(null);
+  });
 };
