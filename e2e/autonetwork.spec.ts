@@ -112,6 +112,35 @@ test.describe('automatic set-up', () => {
     await expect(page).toHaveURL(/#\/network$/);
   });
 
+  test('a failed set-up takes the phone back to its network, and a stranded phone is never offered the hot spot', async ({
+    page,
+    signIn,
+    openApp,
+    world,
+    phone,
+  }) => {
+    await world.devices.enterSetupMode({ model: 'LT-B100' });
+    await signIn('friend');
+    await openApp('/home');
+    await openFoundDevice(page, 'Lattimo Box 100');
+    await enterPassword(page, 'not-the-password');
+    await expect(page.getByRole('heading', { name: 'Failed to add the device' })).toBeVisible();
+    await expect.poll(() => phone.get().wifi.current).toBe(HOME.ssid);
+
+    const hotspot = world.devices.setup
+      .accessPoints()
+      .find((ap) => ap.ssid.includes('LT-B100'))!.ssid;
+    phone.set({ wifi: { current: hotspot } });
+    await page.getByRole('button', { name: 'RETURN' }).click();
+    await page
+      .locator('.network__scan')
+      .getByRole('button', { name: 'Lattimo Box 100' })
+      .first()
+      .click();
+    await expect(page.getByRole('heading', { name: 'Select WiFi' })).toBeVisible();
+    await expect(page.getByPlaceholder('Select Device Wi-Fi')).toHaveValue('');
+  });
+
   test('a device the cloud never confirms fails 30 s after the phone rejoined, after at most 20 checks', async ({
     page,
     signIn,

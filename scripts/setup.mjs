@@ -24,6 +24,15 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+function aptPresent() {
+  try {
+    execFileSync('apt-get', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function findChromium() {
   const given = process.env.CHROMIUM_PATH;
   if (given) return existsSync(given) ? given : null;
@@ -36,20 +45,34 @@ export function findChromium() {
   return null;
 }
 
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+// Chinese screens and the screenshots of failed browser tests need a CJK font
+if (process.argv.includes('--browser') && !hasCjkFont()) {
+  if (process.getuid?.() === 0 && aptPresent()) {
+    console.info('Installing a CJK font for the Chinese screens ...');
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-noto-cjk']);
+  } else {
+    console.warn(
+      'No Chinese font found: Chinese screens will show boxes. Install one with\n' +
+        '  sudo apt-get install -y fonts-noto-cjk',
+    );
+  }
+}
+
 if (process.argv.includes('--browser') && !findChromium()) {
   if (process.env.CHROMIUM_PATH) {
     console.error(`CHROMIUM_PATH points at ${process.env.CHROMIUM_PATH}, which does not exist.`);
     process.exit(1);
   }
   const isRoot = process.getuid?.() === 0;
-  let hasApt;
-  try {
-    execFileSync('apt-get', ['--version'], { stdio: 'ignore' });
-    hasApt = true;
-  } catch {
-    hasApt = false;
-  }
-  if (isRoot && hasApt) {
+  if (isRoot && aptPresent()) {
     console.info('Installing Debian chromium for the browser tests ...');
     run('apt-get', ['update']);
     run('apt-get', ['install', '-y', 'chromium']);

@@ -19,7 +19,27 @@ if (!existsSync(join(root, 'dist/console/index.html'))) {
   console.warn('The developer console is not built (dist/console is missing): run npm run build.');
 }
 
-const world = await startWorld({ ports: 'fixed', dataDir: join(root, 'data'), log: true });
+/** A port another program holds is the common failure here: say which, without a stack trace. */
+function portTaken(err: unknown): number | undefined {
+  for (let e = err; e !== null && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
+    const { code, port } = e as { code?: unknown; port?: unknown };
+    if (code === 'EADDRINUSE' && typeof port === 'number') return port;
+  }
+  return undefined;
+}
+
+let world: Awaited<ReturnType<typeof startWorld>>;
+try {
+  world = await startWorld({ ports: 'fixed', dataDir: join(root, 'data'), log: true });
+} catch (err) {
+  const port = portTaken(err);
+  if (port === undefined) throw err;
+  console.error(
+    `Port ${port} on 127.0.0.1 is taken, most likely by another npm start.\n` +
+      `Stop that program (on Linux \`ss -ltnp | grep :${port}\` shows which one) and run npm start again.`,
+  );
+  process.exit(1);
+}
 
 console.info(`
 Open ${world.appUrl} in a browser (a phone-sized window works best)

@@ -139,6 +139,16 @@ describe('setting a device up', () => {
     expect(phone.get().wifi.current).toBe(BOX);
   });
 
+  it('goes back to the network it left without its password, and to no other', async () => {
+    const { post, phone } = setUp(fakeRadio([{ code: 7 }], 'stay'));
+    await post('/wifi/setup', { ssid: BOX, message: 'c0ffee' });
+    const back = (wifiSsid: string) => post('/wifi/connect', { wifiSsid, wifiPwd: '' });
+    expect((await back('Lattimo Home 5G')).json()).toMatchObject({ code: 401 });
+    expect(phone.get().wifi.current).toBe(BOX);
+    expect((await back('Lattimo Home')).json()).toMatchObject({ code: 200 });
+    expect(phone.get().wifi.current).toBe('Lattimo Home');
+  });
+
   it('ends in a failure line after the answers when the device gives up', async () => {
     const { post, phone } = setUp(fakeRadio([{ code: 2 }], 'reject'));
     const got = lines((await post('/wifi/setup', { ssid: BOX, message: 'c0ffee' })).body);

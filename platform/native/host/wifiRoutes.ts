@@ -53,6 +53,8 @@ export const wifiRoutes: FastifyPluginAsync<WifiRouteOptions> = async (app, { ph
     }
   };
   const bad = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
+  // the network the phone left for a device's hot spot: it keeps that network's credentials
+  let leftForSetup = '';
 
   app.get('/wifi/choices', async (): Promise<WifiChoice[]> => {
     const known = phone.get().wifi.networks;
@@ -87,7 +89,8 @@ export const wifiRoutes: FastifyPluginAsync<WifiRouteOptions> = async (app, { ph
     }
     const network = phone.get().wifi.networks.find((known) => known.ssid === ssid);
     if (network === undefined) return { code: 404, msg: 'no such network' };
-    if (network.password !== '' && network.password !== password) {
+    const held = password === '' && ssid === leftForSetup;
+    if (network.password !== '' && network.password !== password && !held) {
       return { code: 401, msg: 'wrong Wi-Fi password' };
     }
     phone.set({ wifi: { current: ssid } });
@@ -129,6 +132,7 @@ export const wifiRoutes: FastifyPluginAsync<WifiRouteOptions> = async (app, { ph
       return reply.code(404).send({ error: `no device opens the access point ${ssid}` });
     }
     const before = phone.get().wifi.current;
+    leftForSetup = before;
     phone.set({ wifi: { current: ssid } });
 
     reply.hijack();

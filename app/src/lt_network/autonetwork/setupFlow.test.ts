@@ -36,6 +36,7 @@ const request: SetupRequest = {
   bleaddr: '',
   wifiSsid: 'Lattimo Home',
   password: 'meow2024',
+  phoneSsid: '',
   token: 'model-token',
   port: 8091,
   homeId: 'home-1',
@@ -191,7 +192,8 @@ describe('progress answers', () => {
     const s = setup();
     s.answer(code === 4 ? { code, devid: 'ble-7' } : { code });
     expect(s.last()).toEqual(result);
-    expect(s.connectWifi).not.toHaveBeenCalled();
+    // a failure takes the phone off the device's hot spot; nothing else moves it
+    expect(s.connectWifi).toHaveBeenCalledTimes(result?.kind === 'failure' ? 1 : 0);
   });
 
   it('reads a code given as text', () => {
@@ -303,5 +305,54 @@ describe('the cloud poll', () => {
     await vi.advanceTimersByTimeAsync(POLL_DEADLINE_MS * 2);
     expect(s.checkDevice).toHaveBeenCalledTimes(1);
     expect(s.results).toEqual([]);
+  });
+});
+
+describe('the phone after a set-up that failed or was left', () => {
+  const home = { wifiSsid: 'Lattimo Home', wifiPwd: 'meow2024' };
+
+  it.for([
+    { title: 'failure code 7', end: (s: ReturnType<typeof setup>) => s.answer({ code: 7 }) },
+    { title: 'the failure outcome', end: (s: ReturnType<typeof setup>) => s.failAp() },
+    { title: 'leaving mid-exchange', end: (s: ReturnType<typeof setup>) => s.exchange.stop() },
+  ])('rejoins the home Wi-Fi once after $title', ({ end }) => {
+    const s = setup();
+    s.answer({ code: 2 });
+    end(s);
+    s.exchange.stop();
+    expect(s.connectWifi.mock.calls.map((call) => call[0])).toEqual([home]);
+  });
+
+  it('goes back to the network the phone was on with the credentials it holds', () => {
+    const s = setup({ phoneSsid: 'Corner Cafe' });
+    s.answer({ code: 3 });
+    expect(s.connectWifi.mock.calls.map((call) => call[0])).toEqual([
+      { wifiSsid: 'Corner Cafe', wifiPwd: '' },
+    ]);
+  });
+
+  it.for([
+    { title: 'once it is home for the poll', run: (s: ReturnType<typeof setup>) => s.wifiOk() },
+    {
+      title: 'when the trip home itself failed',
+      run: (s: ReturnType<typeof setup>) => s.wifiFail(),
+    },
+  ])('asks nothing more $title', ({ run }) => {
+    const s = setup();
+    s.answer({ code: 1, devid: 'dev-9', md5: 'secret-9' });
+    run(s);
+    s.answer({ code: 3 });
+    s.exchange.stop();
+    expect(s.connectWifi).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the phone alone when nothing was handed to the device or the result was already in', () => {
+    const unsent = setup({ message: undefined });
+    unsent.exchange.stop();
+    const done = setup();
+    done.answer({ code: 4, devid: 'ble-7' });
+    done.exchange.stop();
+    expect(unsent.connectWifi).not.toHaveBeenCalled();
+    expect(done.connectWifi).not.toHaveBeenCalled();
   });
 });

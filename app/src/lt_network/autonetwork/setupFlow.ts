@@ -134,6 +134,8 @@ export interface SetupRequest {
   bleaddr: string;
   wifiSsid: string;
   password: string;
+  /** The network the phone is on before the hand-over, if known: it rejoins with what it holds. */
+  phoneSsid: string;
   token: string;
   /** The activation port; absent when the device record had none. */
   port: number | string | undefined;
@@ -151,6 +153,9 @@ export function createSetupExchange(deps: SetupDeps): SetupExchange {
   let started = false;
   let stopped = false;
   let joining = false;
+  /** The phone may sit on the device's access point: from the hand-over until it rejoins. */
+  let onDeviceAp = false;
+  let current: SetupRequest | undefined;
   let devid = '';
   let result: SetupResult | undefined;
   let stopTick: (() => void) | undefined;
@@ -160,7 +165,20 @@ export function createSetupExchange(deps: SetupDeps): SetupExchange {
     if (stopped) return;
     const same = result !== undefined && JSON.stringify(result) === JSON.stringify(next);
     result = next;
+    if (next.kind === 'failure') rejoinHome();
     if (!same) deps.onResult(next);
+  }
+
+  /** A set-up that failed or was left must not strand the phone on the device's hot spot. */
+  function rejoinHome(): void {
+    if (!onDeviceAp || joining || current === undefined) return;
+    onDeviceAp = false;
+    const { phoneSsid, wifiSsid, password } = current;
+    bridge.connectWifi(
+      phoneSsid !== '' ? { wifiSsid: phoneSsid, wifiPwd: '' } : { wifiSsid, wifiPwd: password },
+      () => undefined,
+      () => undefined,
+    );
   }
 
   function endPoll(): void {
@@ -207,6 +225,7 @@ export function createSetupExchange(deps: SetupDeps): SetupExchange {
     bridge.connectWifi(
       { wifiSsid: request.wifiSsid, wifiPwd: request.password },
       () => {
+        onDeviceAp = false;
         if (stopped) return;
         devid = answer.devid ?? '';
         poll(request, answer.md5 ?? '');
@@ -250,6 +269,8 @@ export function createSetupExchange(deps: SetupDeps): SetupExchange {
         url: cloud.deviceActivateUrl(request.port),
         token: request.token,
       });
+      current = request;
+      onDeviceAp = true;
       bridge.connectDeviceAp(
         {
           ssid: request.apSsid,
@@ -263,6 +284,8 @@ export function createSetupExchange(deps: SetupDeps): SetupExchange {
       );
     },
     stop() {
+      if (stopped) return;
+      if (result === undefined) rejoinHome();
       stopped = true;
       endPoll();
     },

@@ -59,6 +59,15 @@ describe('the route input', () => {
     const query = { devItem: JSON.stringify({ ...devItem, isparts }) };
     expect(setupInputOf(query).accessory).toBe(accessory);
   });
+
+  it.for([
+    { cssid: 'Varno_LT-B200_1a2b', wifiSsid: '' },
+    { cssid: 'VARNO_LT-A10_00ff', wifiSsid: '' },
+    { cssid: 'Lattimo Home', wifiSsid: 'Lattimo Home' },
+  ])('pre-fills $cssid as the home Wi-Fi: "$wifiSsid"', ({ cssid, wifiSsid }) => {
+    const query = { devItem: JSON.stringify({ ...devItem, cssid }) };
+    expect(setupInputOf(query).wifiSsid).toBe(wifiSsid);
+  });
 });
 
 const device: DeviceEntry = {

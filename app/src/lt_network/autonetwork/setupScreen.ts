@@ -3,6 +3,7 @@ import type { DeviceEntry } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import { controlParamsOf, controlQueryOf } from '@/core/entryPoints';
 import type { DeviceConfigMessage } from '../configMessage';
+import { isDeviceAccessPoint } from '../deviceAp';
 import type { SetupResult } from './setupFlow';
 
 /** The same text in both languages. */
@@ -64,8 +65,10 @@ function portOf(value: unknown): number | string | undefined {
 export function setupInputOf(query: LocationQuery): SetupScreenInput {
   const item = parseRecord(firstOf(query.devItem)) ?? {};
   const isparts = item.isparts;
+  const cssid = textOf(item.cssid);
   return {
-    wifiSsid: textOf(item.cssid),
+    // a phone left on a device's hot spot must not offer it as the home network
+    wifiSsid: isDeviceAccessPoint(cssid) ? '' : cssid,
     apSsid: textOf(item.ssid),
     bleaddr: textOf(item.bleaddr),
     accessory: isparts === 1 || isparts === '1',
