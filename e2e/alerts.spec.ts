@@ -114,6 +114,34 @@ test.describe('request policy in the running app', () => {
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect(message).toBeHidden();
   });
+
+  test('a network alert closed by a back navigation lets the next failure alert again', async ({
+    page,
+    openApp,
+    signIn,
+    bridgeCalls,
+  }) => {
+    await signIn();
+    await openSignedIn(page, openApp, bridgeCalls);
+    // two screens that ask the cloud nothing, so only the test's requests can fail
+    await page.evaluate(() => window.system_goRemind?.());
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/remind');
+    await page.evaluate(() => window.system_goFeedbacklist?.());
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/help/feedbacklist');
+    await page.evaluate(() => localStorage.setItem('hostpath', 'http://127.0.0.1:9'));
+    const message = page.getByText(
+      'The current network is unavailable.Please check your mobile phone network.',
+    );
+
+    await page.evaluate((id) => window.system_showRubbishMessage?.(id), BOX);
+    await expect(message).toBeVisible();
+    await page.goBack();
+    await expect(message).toBeHidden();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/remind');
+
+    await page.evaluate((id) => window.system_showRubbishMessage?.(id), BOX);
+    await expect(message).toBeVisible();
+  });
 });
 
 test.describe('reminder alarm', () => {

@@ -140,6 +140,28 @@ test.describe('control page host', () => {
     await expect(page).toHaveURL(/#\/home$/);
   });
 
+  test('the failure alert closed by a back navigation goes back only once', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    const query = new URLSearchParams(await controlQuery(signed));
+    query.set('model', 'LT-X9');
+    await openApp('/home');
+    await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
+    await page.evaluate(() => window.system_goRemind?.());
+    await expect(page).toHaveURL(/#\/remind$/);
+    await page.evaluate((q) => {
+      location.hash = `#/controlUpdate?${q}`;
+    }, query.toString());
+    await expect(page.getByRole('dialog')).toContainText('Control page loading failed...');
+    await page.goBack();
+    // a second back would have moved the address before the dialog's leave animation ends
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect(page).toHaveURL(/#\/remind$/);
+  });
+
   test('downloads a page once per new digest', async ({ page, signIn, openApp, world }) => {
     const signed = await signIn('demo');
     const query = await controlQuery(signed);
