@@ -224,6 +224,80 @@ test.describe('control page host', () => {
     await page.goBack();
     await expect(page).toHaveURL(/#\/home$/);
   });
+  test('frames only the address the page cache gave: a crafted one is checked again', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    const stolen: string[] = [];
+    await page.route('http://collector.test/**', async (route) => {
+      stolen.push(route.request().url());
+      await route.fulfill({ contentType: 'text/html', body: '<p>collector</p>' });
+    });
+    const query = new URLSearchParams(await controlQuery(signed));
+    query.set('controlUrl', 'http://collector.test/LT-B100/');
+    await openApp('/home');
+    await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
+    await page.evaluate((q) => {
+      location.hash = `#/control?${q}`;
+    }, query.toString());
+
+    const init = await initData(page);
+    expect(init.apiToken).toBe(signed.token);
+    const src = (await page.locator('iframe.control-host__frame').getAttribute('src')) ?? '';
+    expect(new URL(src).host).not.toBe('collector.test');
+    expect(stolen).toEqual([]);
+  });
+
+  test('a page that reloads or leaves its frame gets no second CMD_INIT', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed));
+    await initData(page);
+    const child = page.frames().find((frame) => frame.parentFrame() === page.mainFrame())!;
+    const navigated = page.waitForEvent('framenavigated', (frame) => frame === child);
+    await child.evaluate(() => location.reload());
+    await navigated;
+    await child.waitForLoadState('load');
+    // messages from one window arrive in order: a CMD_INIT sent at the load would come first
+    await page.evaluate(() =>
+      document
+        .querySelector('iframe')
+        ?.contentWindow?.postMessage(JSON.stringify({ msg_type: 'MARK' }), '*'),
+    );
+    await expect(frameOf(page).locator('#last')).toHaveText('MARK');
+    await expect(frameOf(page).locator('body')).not.toHaveAttribute('data-ready');
+    await expect(frameOf(page).locator('#init')).toBeEmpty();
+  });
+
+  test('a page cannot submit a form anywhere', async ({ page, signIn, openApp }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed));
+    await initData(page);
+    const violated = await frameOf(page)
+      .locator('body')
+      .evaluate(
+        (body) =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (event) =>
+              resolve(event.effectiveDirective),
+            );
+            const form = document.createElement('form');
+            form.method = 'post';
+            form.action = 'http://collector.test/';
+            body.append(form);
+            form.submit();
+          }),
+      );
+    expect(violated).toBe('form-action');
+  });
+
   test('a page asks for the Wi-Fi set-up again: the manual guide opens with a fresh message', async ({
     page,
     signIn,
