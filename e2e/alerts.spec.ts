@@ -16,6 +16,12 @@ async function openSignedIn(
     .toBe(true);
 }
 
+const networkAlert = (page: Page) =>
+  page.getByText('The current network is unavailable.Please check your mobile phone network.');
+
+const cutOffTheCloud = (page: Page) =>
+  page.evaluate(() => localStorage.setItem('hostpath', 'http://127.0.0.1:9'));
+
 /** Raises the alert until a phone of the user has its push channel open. */
 async function raiseUntilDelivered(raise: () => number) {
   await expect.poll(raise, { timeout: 10_000 }).toBeGreaterThan(0);
@@ -100,15 +106,13 @@ test.describe('request policy in the running app', () => {
   }) => {
     await signIn();
     await openSignedIn(page, openApp, bridgeCalls);
-    await page.evaluate(() => localStorage.setItem('hostpath', 'http://127.0.0.1:9'));
+    await cutOffTheCloud(page);
     await page.evaluate((id) => {
       window.system_goControlUpdate?.(id);
       window.system_showRubbishMessage?.(id);
     }, BOX);
 
-    const message = page.getByText(
-      'The current network is unavailable.Please check your mobile phone network.',
-    );
+    const message = networkAlert(page);
     await expect(message).toBeVisible();
     await expect(message).toHaveCount(1);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -128,10 +132,8 @@ test.describe('request policy in the running app', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/remind');
     await page.evaluate(() => window.system_goFeedbacklist?.());
     await expect.poll(() => new URL(page.url()).hash).toBe('#/help/feedbacklist');
-    await page.evaluate(() => localStorage.setItem('hostpath', 'http://127.0.0.1:9'));
-    const message = page.getByText(
-      'The current network is unavailable.Please check your mobile phone network.',
-    );
+    await cutOffTheCloud(page);
+    const message = networkAlert(page);
 
     await page.evaluate((id) => window.system_showRubbishMessage?.(id), BOX);
     await expect(message).toBeVisible();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { controlParamsOf, controlQueryOf } from '../app/src/core/entryPoints';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
 import { expect, test, type SignedIn } from './fixtures';
@@ -28,6 +28,18 @@ async function openDevice(page: Page, query: string): Promise<void> {
   await expect(page).toHaveURL(/#\/control\?/);
   // the screen that was left may still be on its way out
   await expect(page.locator('iframe.control-host__frame')).toHaveCount(1);
+}
+
+/** Runs the update check for a model without a page and answers its failure alert. */
+async function failUpdateCheck(page: Page, signed: SignedIn): Promise<Locator> {
+  const query = new URLSearchParams(await controlQuery(signed));
+  query.set('model', 'LT-X9');
+  await page.evaluate((q) => {
+    location.hash = `#/controlUpdate?${q}`;
+  }, query.toString());
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Control page loading failed...');
+  return dialog;
 }
 
 const frameOf = (page: Page) => page.frameLocator('iframe.control-host__frame');
@@ -127,15 +139,9 @@ test.describe('control page host', () => {
     openApp,
   }) => {
     const signed = await signIn('demo');
-    const query = new URLSearchParams(await controlQuery(signed));
-    query.set('model', 'LT-X9');
     await openApp('/home');
     await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
-    await page.evaluate((q) => {
-      location.hash = `#/controlUpdate?${q}`;
-    }, query.toString());
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('Control page loading failed...');
+    const dialog = await failUpdateCheck(page, signed);
     await dialog.getByRole('button').click();
     await expect(page).toHaveURL(/#\/home$/);
   });
@@ -146,16 +152,11 @@ test.describe('control page host', () => {
     openApp,
   }) => {
     const signed = await signIn('demo');
-    const query = new URLSearchParams(await controlQuery(signed));
-    query.set('model', 'LT-X9');
     await openApp('/home');
     await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
     await page.evaluate(() => window.system_goRemind?.());
     await expect(page).toHaveURL(/#\/remind$/);
-    await page.evaluate((q) => {
-      location.hash = `#/controlUpdate?${q}`;
-    }, query.toString());
-    await expect(page.getByRole('dialog')).toContainText('Control page loading failed...');
+    await failUpdateCheck(page, signed);
     await page.goBack();
     // a second back would have moved the address before the dialog's leave animation ends
     await expect(page.getByRole('dialog')).toBeHidden();
