@@ -16,6 +16,12 @@ async function openSignedIn(
     .toBe(true);
 }
 
+const networkAlert = (page: Page) =>
+  page.getByText('The current network is unavailable.Please check your mobile phone network.');
+
+const cutOffTheCloud = (page: Page) =>
+  page.evaluate(() => localStorage.setItem('hostpath', 'http://127.0.0.1:9'));
+
 /** Raises the alert until a phone of the user has its push channel open. */
 async function raiseUntilDelivered(raise: () => number) {
   await expect.poll(raise, { timeout: 10_000 }).toBeGreaterThan(0);
@@ -100,19 +106,43 @@ test.describe('request policy in the running app', () => {
   }) => {
     await signIn();
     await openSignedIn(page, openApp, bridgeCalls);
-    await page.evaluate(() => localStorage.setItem('hostpath', 'http://127.0.0.1:9'));
+    await cutOffTheCloud(page);
     await page.evaluate((id) => {
       window.system_goControlUpdate?.(id);
       window.system_showRubbishMessage?.(id);
     }, BOX);
 
-    const message = page.getByText(
-      'The current network is unavailable.Please check your mobile phone network.',
-    );
+    const message = networkAlert(page);
     await expect(message).toBeVisible();
     await expect(message).toHaveCount(1);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect(message).toBeHidden();
+  });
+
+  test('a network alert closed by a back navigation lets the next failure alert again', async ({
+    page,
+    openApp,
+    signIn,
+    bridgeCalls,
+  }) => {
+    await signIn();
+    await openSignedIn(page, openApp, bridgeCalls);
+    // two screens that ask the cloud nothing, so only the test's requests can fail
+    await page.evaluate(() => window.system_goRemind?.());
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/remind');
+    await page.evaluate(() => window.system_goFeedbacklist?.());
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/help/feedbacklist');
+    await cutOffTheCloud(page);
+    const message = networkAlert(page);
+
+    await page.evaluate((id) => window.system_showRubbishMessage?.(id), BOX);
+    await expect(message).toBeVisible();
+    await page.goBack();
+    await expect(message).toBeHidden();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/remind');
+
+    await page.evaluate((id) => window.system_showRubbishMessage?.(id), BOX);
+    await expect(message).toBeVisible();
   });
 });
 

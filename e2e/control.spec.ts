@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { controlParamsOf, controlQueryOf } from '../app/src/core/entryPoints';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
 import { expect, test, type SignedIn } from './fixtures';
@@ -28,6 +28,18 @@ async function openDevice(page: Page, query: string): Promise<void> {
   await expect(page).toHaveURL(/#\/control\?/);
   // the screen that was left may still be on its way out
   await expect(page.locator('iframe.control-host__frame')).toHaveCount(1);
+}
+
+/** Runs the update check for a model without a page and answers its failure alert. */
+async function failUpdateCheck(page: Page, signed: SignedIn): Promise<Locator> {
+  const query = new URLSearchParams(await controlQuery(signed));
+  query.set('model', 'LT-X9');
+  await page.evaluate((q) => {
+    location.hash = `#/controlUpdate?${q}`;
+  }, query.toString());
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Control page loading failed...');
+  return dialog;
 }
 
 const frameOf = (page: Page) => page.frameLocator('iframe.control-host__frame');
@@ -127,17 +139,28 @@ test.describe('control page host', () => {
     openApp,
   }) => {
     const signed = await signIn('demo');
-    const query = new URLSearchParams(await controlQuery(signed));
-    query.set('model', 'LT-X9');
     await openApp('/home');
     await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
-    await page.evaluate((q) => {
-      location.hash = `#/controlUpdate?${q}`;
-    }, query.toString());
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('Control page loading failed...');
+    const dialog = await failUpdateCheck(page, signed);
     await dialog.getByRole('button').click();
     await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('the failure alert closed by a back navigation goes back only once', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
+    await page.evaluate(() => window.system_goRemind?.());
+    await expect(page).toHaveURL(/#\/remind$/);
+    await failUpdateCheck(page, signed);
+    await page.goBack();
+    // a second back would have moved the address before the dialog's leave animation ends
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect(page).toHaveURL(/#\/remind$/);
   });
 
   test('downloads a page once per new digest', async ({ page, signIn, openApp, world }) => {
@@ -202,6 +225,80 @@ test.describe('control page host', () => {
     await page.goBack();
     await expect(page).toHaveURL(/#\/home$/);
   });
+  test('frames only the address the page cache gave: a crafted one is checked again', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    const stolen: string[] = [];
+    await page.route('http://collector.test/**', async (route) => {
+      stolen.push(route.request().url());
+      await route.fulfill({ contentType: 'text/html', body: '<p>collector</p>' });
+    });
+    const query = new URLSearchParams(await controlQuery(signed));
+    query.set('controlUrl', 'http://collector.test/LT-B100/');
+    await openApp('/home');
+    await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
+    await page.evaluate((q) => {
+      location.hash = `#/control?${q}`;
+    }, query.toString());
+
+    const init = await initData(page);
+    expect(init.apiToken).toBe(signed.token);
+    const src = (await page.locator('iframe.control-host__frame').getAttribute('src')) ?? '';
+    expect(new URL(src).host).not.toBe('collector.test');
+    expect(stolen).toEqual([]);
+  });
+
+  test('a page that reloads or leaves its frame gets no second CMD_INIT', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed));
+    await initData(page);
+    const child = page.frames().find((frame) => frame.parentFrame() === page.mainFrame())!;
+    const navigated = page.waitForEvent('framenavigated', (frame) => frame === child);
+    await child.evaluate(() => location.reload());
+    await navigated;
+    await child.waitForLoadState('load');
+    // messages from one window arrive in order: a CMD_INIT sent at the load would come first
+    await page.evaluate(() =>
+      document
+        .querySelector('iframe')
+        ?.contentWindow?.postMessage(JSON.stringify({ msg_type: 'MARK' }), '*'),
+    );
+    await expect(frameOf(page).locator('#last')).toHaveText('MARK');
+    await expect(frameOf(page).locator('body')).not.toHaveAttribute('data-ready');
+    await expect(frameOf(page).locator('#init')).toBeEmpty();
+  });
+
+  test('a page cannot submit a form anywhere', async ({ page, signIn, openApp }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    await openDevice(page, await controlQuery(signed));
+    await initData(page);
+    const violated = await frameOf(page)
+      .locator('body')
+      .evaluate(
+        (body) =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (event) =>
+              resolve(event.effectiveDirective),
+            );
+            const form = document.createElement('form');
+            form.method = 'post';
+            form.action = 'http://collector.test/';
+            body.append(form);
+            form.submit();
+          }),
+      );
+    expect(violated).toBe('form-action');
+  });
+
   test('a page asks for the Wi-Fi set-up again: the manual guide opens with a fresh message', async ({
     page,
     signIn,

@@ -96,3 +96,25 @@ test.describe('navigation', () => {
     await expect(page.getByRole('heading', { name: 'agreement' })).toHaveCount(0);
   });
 });
+
+test('the toolkit’s back arrow and dialog button take the app’s accent', async ({
+  page,
+  openApp,
+  presetSettings,
+}) => {
+  await presetSettings({ hostpath: 'http://127.0.0.1:9', language: 'en', appLanguage: 'en' });
+  await openApp('/about');
+  const accent = await page.evaluate(() => {
+    const probe = document.createElement('i');
+    probe.style.color = 'var(--app-accent)';
+    document.body.append(probe);
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  });
+  await expect(page.getByRole('button', { name: 'RETURN' })).toHaveCSS('color', accent);
+  // an unreachable cloud brings up the network alert
+  await page.evaluate(() => window.system_showRubbishMessage?.('LTB100D00001'));
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('button', { name: 'CONFIRM' })).toHaveCSS('color', accent);
+});

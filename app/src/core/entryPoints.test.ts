@@ -76,13 +76,12 @@ describe('entry points', () => {
     ['a list', [['a']]],
     ['not a number', [Number.NaN]],
     ['an endless number', [Number.POSITIVE_INFINITY]],
-  ])('does nothing and throws nothing when called with %s', async (_case, args) => {
+  ])('asks nothing and throws nothing when called with %s', async (_case, args) => {
     const s = setup();
     for (const name of [
       'system_showRubbishMessage',
       'system_showRubbishBreakMessage',
       'system_showRemindMessage',
-      'system_goMessage',
       'system_goControlUpdate',
     ] as const) {
       await s.call(name, ...args);
@@ -90,6 +89,9 @@ describe('entry points', () => {
     expect(s.api.checkMessage).not.toHaveBeenCalled();
     expect(s.api.getHomeDevice).not.toHaveBeenCalled();
     expect(s.router.push).not.toHaveBeenCalled();
+    // the message centre still opens, on its first tab
+    await s.call('system_goMessage', ...args);
+    expect(s.router.push).toHaveBeenCalledWith({ name: 'message' });
     expect(s.state.remindIdList).toEqual([]);
     expect(s.state.showRemindModel).toBe(false);
   });

@@ -161,7 +161,11 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
       state.setRemindIdList([...state.remindIdList, id]);
       state.setShowRemindModel(true);
     }),
-    system_goMessage: withId((tab) => go({ name: 'message', query: { activetab: tab } })),
+    // without a usable tab the message centre opens on its first tab
+    system_goMessage: (arg) => {
+      const tab = idArgument(arg);
+      go(tab === undefined ? { name: 'message' } : { name: 'message', query: { activetab: tab } });
+    },
     system_goRemind: () => go({ name: 'remind' }),
     system_goControlUpdate: withId(async (devId) => {
       let reply: ApiResult<unknown>;

@@ -12,30 +12,47 @@ export interface AlertOptions {
   teleport?: string | HTMLElement;
 }
 
-function dialogOptions(message: string, options: AlertOptions) {
-  return {
-    title: t(options.titleKey ?? 'public.prompt'),
-    message,
-    closeOnClickOverlay: true,
-    ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
-    ...(options.teleport ? { teleport: options.teleport } : {}),
-  };
+/** Settles the dialog on show; the toolkit has one dialog, so at most one is open. */
+let settleShown: ((confirmed: boolean) => void) | undefined;
+
+/**
+ * Shows the toolkit's dialog and answers true only for its confirm button. Any other close
+ * answers false: the cancel button, a tap outside, a back navigation, or another dialog taking
+ * its place.
+ */
+function openDialog(message: string, options: AlertOptions, withCancel: boolean): Promise<boolean> {
+  settleShown?.(false);
+  return new Promise((resolve) => {
+    const settle = (confirmed: boolean) => {
+      if (settleShown !== settle) return;
+      settleShown = undefined;
+      resolve(confirmed);
+    };
+    settleShown = settle;
+    const show = withCancel ? showConfirmDialog : showDialog;
+    show({
+      title: t(options.titleKey ?? 'public.prompt'),
+      message,
+      closeOnClickOverlay: true,
+      ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
+      ...(options.teleport ? { teleport: options.teleport } : {}),
+      // the buttons pass their action; a tap outside and a back navigation pass none
+      beforeClose: (action?: string) => {
+        settle(action === 'confirm');
+        return true;
+      },
+    }).catch(() => undefined);
+  });
 }
 
-/** A modal alert with one button; a tap outside closes it too. Resolves when it closes. */
+/** A modal alert with one button. Resolves when it closes, however it closes. */
 export function alert(message: string, options: AlertOptions = {}): Promise<void> {
-  return showDialog(dialogOptions(message, options)).then(
-    () => undefined,
-    () => undefined,
-  );
+  return openDialog(message, options, false).then(() => undefined);
 }
 
-/** A confirm dialog; a tap outside counts as cancel. Resolves true on confirm only. */
+/** A confirm dialog. Resolves true on confirm, false on any other close. */
 export function confirm(message: string, options: AlertOptions = {}): Promise<boolean> {
-  return showConfirmDialog(dialogOptions(message, options)).then(
-    () => true,
-    () => false,
-  );
+  return openDialog(message, options, true);
 }
 
 /** A short notice; any value becomes readable text. */

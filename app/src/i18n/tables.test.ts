@@ -95,7 +95,6 @@ const keyList = Object.entries(keyGroups).flatMap(([group, names]) =>
     .split(/\s+/)
     .map((name) => (group ? `${group}.${name}` : name)),
 );
-const englishOnly = ['public.dataisempty2', 'registeredpage.content15'];
 const markers = (text: string): string[] => (text.match(/\{\w+\}|\[0\]/g) ?? []).sort();
 
 describe('key list', () => {
@@ -112,11 +111,9 @@ describe('English table', () => {
 });
 
 describe('Chinese table', () => {
-  it('has the listed keys but the two English-only ones, in list order', () => {
-    const zhKeys = Object.keys(zh);
-    expect(zhKeys).toHaveLength(520);
-    expect(zhKeys).toEqual(keyList.filter((key) => !englishOnly.includes(key)));
-    expect(englishOnly.filter((key) => key in zh)).toEqual([]);
+  it('has exactly the listed keys, in list order', () => {
+    expect(Object.keys(zh)).toHaveLength(522);
+    expect(Object.keys(zh)).toEqual(keyList);
   });
 
   it('keeps the placeholders and markers of the English text, key by key', () => {

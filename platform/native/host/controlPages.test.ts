@@ -44,6 +44,24 @@ describe('the control page cache', () => {
     expect(await (await fetch(first.url!)).text()).toBe('<p>two</p>');
   });
 
+  it('serves a page that can submit, fetch, frame and rebase nowhere, nor leave its frame', async () => {
+    const { check } = setUp({ 'LT-B100': '<p>one</p>' });
+    const { url } = await check('LT-B100', md5('<p>one</p>'));
+    const policy = (await fetch(url!)).headers.get('content-security-policy') ?? '';
+    const directives = Object.fromEntries(
+      policy.split(/;\s*/).map((part) => {
+        const [name, ...values] = part.split(' ');
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'none'",
+      'form-action': "'none'",
+      'base-uri': "'none'",
+    });
+    expect(directives.sandbox).not.toMatch(/allow-top-navigation|allow-popups/);
+  });
+
   it('refuses bytes that do not match the digest and keeps the page it had', async () => {
     const { host, check, pages } = setUp({ 'LT-B100': '<p>one</p>' });
     const { url } = await check('LT-B100', md5('<p>one</p>'));

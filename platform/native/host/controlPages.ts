@@ -47,6 +47,24 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/**
+ * What a cached page may do: run its own script and styles. It fetches, frames and submits
+ * nowhere and cannot rebase its links, open windows or navigate the app; a frame that navigates
+ * itself elsewhere gets nothing more from the app's host.
+ */
+export function pagePolicy(ancestors: string): string {
+  return [
+    'sandbox allow-scripts allow-forms allow-same-origin',
+    "default-src 'none'",
+    "script-src 'unsafe-inline'",
+    "style-src 'unsafe-inline'",
+    'img-src data:',
+    "form-action 'none'",
+    "base-uri 'none'",
+    `frame-ancestors ${ancestors || "'none'"}`,
+  ].join('; ');
+}
+
 function inputOf(value: unknown): CheckUpdateInput | string {
   if (value === null || typeof value !== 'object') return 'checkUpdate needs a record';
   const { model, token, checkMd5, downloadUrl } = value as Record<string, unknown>;
@@ -119,11 +137,7 @@ export function createControlPageHost(options: ControlPageHostOptions): ControlP
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
-          .header(
-            'content-security-policy',
-            `sandbox allow-scripts allow-forms allow-same-origin; default-src 'none'; script-src 'unsafe-inline'; ` +
-              `style-src 'unsafe-inline'; img-src data:; frame-ancestors ${ancestors || "'none'"}`,
-          )
+          .header('content-security-policy', pagePolicy(ancestors))
           .send(page.bytes);
       });
       server = pages;

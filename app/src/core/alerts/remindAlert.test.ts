@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { ApiResult } from '@/api/request';
 import { useAppState } from '@/core/appState';
 import { createEntryPoints } from '@/core/entryPoints';
+import { confirm as askUser } from '@/core/ui';
 import type { ReminderApi } from '@/lt_remind/completion';
 import type { ReminderRecord } from '@/lt_remind/record';
 import { createRemindAlert } from './remindAlert';
@@ -33,7 +34,10 @@ function reminder(id: string, remindDate = '2026.01.31 08:00'): ReminderRecord {
 
 type InfoAnswer = (id: string) => ApiResult<unknown> | Error | 'hold';
 
-function setup(info: InfoAnswer = (id) => ({ code: 200, data: reminder(id) })) {
+function setup(
+  info: InfoAnswer = (id) => ({ code: 200, data: reminder(id) }),
+  ask: (message: string) => Promise<boolean> = async () => true,
+) {
   const state = useAppState();
   const log: string[] = [];
   const held: (() => void)[] = [];
@@ -56,7 +60,7 @@ function setup(info: InfoAnswer = (id) => ({ code: 200, data: reminder(id) })) {
     cancelRemind: reply('cancelRemind', () => ok),
   };
   const stopRingtone = vi.fn();
-  const confirm = vi.fn(async () => true);
+  const confirm = vi.fn(ask);
   const alert = createRemindAlert({ api, state, stopRingtone, confirm, now: () => NOW });
   alert.bind();
   const entry = createEntryPoints({
@@ -202,5 +206,22 @@ describe('the reminder alert', () => {
     expect(s.alert.visible.value).toBe(true);
     expect(s.alert.record.value?._id).toBe('x');
     expect(s.state.remindIdList).toEqual(['x']);
+  });
+
+  it('takes DONE again after a back navigation closed its question', async () => {
+    const s = setup(undefined, (message) => askUser(message));
+    await s.due('a');
+    const asked = s.alert.done();
+    await flushPromises();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(await asked).toBe('cancelled');
+    expect(s.stopRingtone).not.toHaveBeenCalled();
+
+    const again = s.alert.done();
+    await flushPromises();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    expect(await again).toBe('done');
+    expect(s.log).toContain('completeRemind a');
+    expect(s.stopRingtone).toHaveBeenCalled();
   });
 });

@@ -1,15 +1,9 @@
 /** How the host confines an embedded control page and talks with it. */
 export interface FrameSecurity {
   sandbox: string;
-  /** Where the host's messages may go. */
-  targetOrigin: string;
-  /** The origin a message of the page comes from. */
-  pageOrigin: string;
+  /** The page's origin: the only one its messages may come from and the host's may go to. */
+  origin: string;
 }
-
-const CONFINED = 'allow-scripts allow-forms';
-/** A sandboxed frame without same-origin runs on an opaque origin, which messages name "null". */
-export const OPAQUE_ORIGIN = 'null';
 
 function originOf(src: string, base: string): string | undefined {
   try {
@@ -21,25 +15,54 @@ function originOf(src: string, base: string): string | undefined {
 }
 
 /**
- * A page served from an origin of its own keeps that origin, so messages can be addressed to it;
- * a page from the app's own origin (or a local file) gets an opaque one instead, since same-origin
- * would let it reach into the app.
+ * A page served from an origin of its own keeps it inside the sandbox, so the host can address
+ * it by name. Any other page is refused: on the app's own origin same-origin would let it reach
+ * into the app, and without an origin it could only be written to as "*", which reaches whatever
+ * document the frame has navigated to.
  */
-export function frameSecurity(src: string, appLocation: string): FrameSecurity {
+export function frameSecurity(src: string, appLocation: string): FrameSecurity | undefined {
   const page = originOf(src, appLocation);
-  if (page === undefined || page === originOf(appLocation, appLocation)) {
-    return { sandbox: CONFINED, targetOrigin: '*', pageOrigin: OPAQUE_ORIGIN };
-  }
-  return { sandbox: `${CONFINED} allow-same-origin`, targetOrigin: page, pageOrigin: page };
+  if (page === undefined || page === originOf(appLocation, appLocation)) return undefined;
+  return { sandbox: 'allow-scripts allow-forms allow-same-origin', origin: page };
 }
 
 /** A message is the embedded page's only when the frame's window sent it from the page's origin. */
 export function fromFrame(
   event: Pick<MessageEvent, 'source' | 'origin'>,
   frameWindow: Window | null | undefined,
-  security: Pick<FrameSecurity, 'pageOrigin'>,
+  security: Pick<FrameSecurity, 'origin'>,
 ): boolean {
-  return (
-    frameWindow != null && event.source === frameWindow && event.origin === security.pageOrigin
-  );
+  return frameWindow != null && event.source === frameWindow && event.origin === security.origin;
+}
+
+/**
+ * The host's side of one frame. The page gets its start message once, when the document it was
+ * framed with has loaded; a later load is the frame gone elsewhere, which gets nothing and whose
+ * messages are not taken.
+ */
+export class FrameChannel {
+  private loads = 0;
+
+  constructor(
+    private readonly security: FrameSecurity,
+    private readonly frameWindow: () => Window | null | undefined,
+  ) {}
+
+  /** Counts a load of the frame; true for the first only, when the start message is due. */
+  loaded(): boolean {
+    this.loads += 1;
+    return this.loads === 1;
+  }
+
+  /** Whether the host takes a message: the page's own, from the document it framed. */
+  takes(event: Pick<MessageEvent, 'source' | 'origin'>): boolean {
+    return this.loads <= 1 && fromFrame(event, this.frameWindow(), this.security);
+  }
+
+  /** Posts to the framed document, by its exact origin; nothing before it has loaded or after it left. */
+  post(text: string): void {
+    const target = this.frameWindow();
+    if (this.loads !== 1 || !target) return;
+    target.postMessage(text, this.security.origin);
+  }
 }

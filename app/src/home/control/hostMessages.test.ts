@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
 import type { ApiResult } from '@/api/request';
+import { createAppRouter } from '@/core/router';
 import { DeviceCipher } from './cipher';
 import {
   buildInitData,
@@ -178,8 +180,7 @@ describe('handleControlMessage: navigation', () => {
       expect(getQuestionTypes).toHaveBeenCalledWith('');
       expect(deps.push).toHaveBeenCalledWith({
         name: 'productmanual',
-        params,
-        query: { page: JSON.stringify(data) },
+        query: { ...params, page: JSON.stringify(data) },
       });
     },
   );
@@ -217,6 +218,48 @@ describe('handleControlMessage: navigation', () => {
     const { deps, posted, native } = fakeHost();
     await send(deps, 'CMD_SELF_DESTRUCT', {});
     expect([posted, native, vi.mocked(deps.push).mock.calls]).toEqual([[], [], []]);
+  });
+});
+
+describe('handleControlMessage: moves through the app’s router', () => {
+  const alloc = { _id: 's1', nationcode: 'cn', mqttserver: 'tcp://10.0.0.2:1883' };
+  it.each([
+    [
+      'CMD_BACK_PDM',
+      { model: 'LT-B100', page: 'status' },
+      'productmanual',
+      {
+        pageid: 'q4',
+        title: 'Manuals',
+        model: 'LT-B100',
+        page: JSON.stringify({ model: 'LT-B100', page: 'status' }),
+      },
+    ],
+    ['CMD_BACK_HELP', 'status', 'help', { page: 'status' }],
+    ['CMD_BACK_ANALYSE', { pet: 'p1', tab: 2 }, 'analyse', { pet: 'p1', tab: '2' }],
+    [
+      'CMD_BACK_NETWORK',
+      { name: 'Box', model: 'LT-B100', isparts: 0, networkmode: '2' },
+      'manualnetwork',
+      { name: 'Box', model: 'LT-B100', isparts: '0', networkMode: '2', serverId: 's1' },
+    ],
+  ])('%s arrives with everything it hands on', async (type, data, name, query) => {
+    const warn = vi.spyOn(console, 'warn');
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/control');
+    const moves: Promise<unknown>[] = [];
+    const { deps } = fakeHost({
+      push: (to) => void moves.push(router.push(to)),
+      replace: (to) => void moves.push(router.replace(to)),
+      getQuestionTypes: async () =>
+        ({ code: 200, data: [{}, {}, {}, { _id: 'q4', title: 'Manuals' }] }) as ApiResult<never>,
+      getServerAlloc: async () => ({ code: 200, data: alloc }) as ApiResult<never>,
+    });
+    await send(deps, type, data);
+    await Promise.all(moves);
+    expect(router.currentRoute.value.name).toBe(name);
+    expect(router.currentRoute.value.query).toMatchObject(query);
+    expect(warn).not.toHaveBeenCalledWith(expect.stringMatching(/Discarded invalid param/));
   });
 });
 

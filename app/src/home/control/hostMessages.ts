@@ -91,7 +91,8 @@ export function controlParamOf(
   return param;
 }
 
-type Location = { name: string; query?: Record<string, string>; params?: Record<string, string> };
+/** Routes declare no params, so whatever the next screen needs travels in the query. */
+type Location = { name: string; query?: Record<string, string> };
 
 /** What the host reaches outside itself, so the table can run against fakes. */
 export interface HostDeps {
@@ -145,12 +146,12 @@ export async function handleControlMessage(message: ControlMessage, deps: HostDe
       const fourth = list[3];
       deps.push({
         name: 'productmanual',
-        params: {
+        query: {
           pageid: text(fourth?._id),
           title: text(fourth?.title),
           model: text(record.model),
+          page: JSON.stringify(data ?? null),
         },
-        query: { page: JSON.stringify(data ?? null) },
       });
       return;
     }

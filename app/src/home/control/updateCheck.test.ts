@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '@/api/request';
-import { runUpdateCheck, type UpdateDeps } from './updateCheck';
+import { acceptedPageOf, runUpdateCheck, type UpdateDeps } from './updateCheck';
 
 const params = {
   model: 'LT-B100',
@@ -18,8 +18,11 @@ function deps(
     checkUpdate: vi.fn(answer) as never,
     token: 'tok',
     downloadUrl: 'https://cloud.test/uapi/controlpage/download?model=',
+    appLocation: 'http://127.0.0.1:5170/#/controlUpdate',
   };
 }
+
+const digest = async () => ({ code: 200, data: 'abc', msg: '' });
 
 describe('runUpdateCheck', () => {
   it('opens the page with the servers copied and the local address', async () => {
@@ -69,5 +72,32 @@ describe('runUpdateCheck', () => {
       answer ?? (async () => ({ code: 200, url: 'u' })),
     );
     expect(await runUpdateCheck(params, d)).toEqual({ kind: 'fail', msg });
+  });
+
+  it('accepts for a model only the address the page cache gave it last', async () => {
+    const model = { ...params, model: 'LT-B300' };
+    expect(acceptedPageOf('LT-B300')).toBeUndefined();
+    for (const url of ['http://127.0.0.1:9/LT-B300/', 'http://127.0.0.1:10/LT-B300/']) {
+      await runUpdateCheck(
+        model,
+        deps(digest, async () => ({ code: 200, url })),
+      );
+      expect(acceptedPageOf('LT-B300')).toBe(url);
+    }
+    expect(acceptedPageOf('LT-B200')).toBeUndefined();
+    expect(acceptedPageOf(['LT-B300'])).toBeUndefined();
+  });
+
+  it.each([
+    ['on the app’s own origin', 'http://127.0.0.1:5170/pages/LT-A10/'],
+    ['without an origin to address', 'file:///pages/LT-A10/index.html'],
+  ])('fails for a page %s, and accepts nothing', async (_name, url) => {
+    const model = { ...params, model: 'LT-A10' };
+    const outcome = await runUpdateCheck(
+      model,
+      deps(digest, async () => ({ code: 200, url })),
+    );
+    expect(outcome).toEqual({ kind: 'fail', msg: '' });
+    expect(acceptedPageOf('LT-A10')).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import type { ApiResult } from '@/api/request';
 import type { NativeOk } from '@/core/bridge';
+import { frameSecurity } from './frameSecurity';
 
 export type UpdateOutcome =
   { kind: 'open'; query: Record<string, string> } | { kind: 'fail'; msg: string };
@@ -14,6 +15,15 @@ export interface UpdateDeps {
   }): Promise<NativeOk<'checkUpdate'>>;
   token: string;
   downloadUrl: string;
+  /** The app's own address, which a control page must not share its origin with. */
+  appLocation: string;
+}
+
+const acceptedPages = new Map<string, string>();
+
+/** The address the phone's page cache last gave for `model`: the only page hosted for it. */
+export function acceptedPageOf(model: unknown): string | undefined {
+  return typeof model === 'string' ? acceptedPages.get(model) : undefined;
 }
 
 function recordOf(value: unknown): Record<string, unknown> {
@@ -85,5 +95,7 @@ export async function runUpdateCheck(
   if (reply.code !== 200 || typeof reply.url !== 'string' || reply.url === '') {
     return { kind: 'fail', msg: messageOf(reply) };
   }
+  if (!frameSecurity(reply.url, deps.appLocation)) return { kind: 'fail', msg: '' };
+  acceptedPages.set(model, reply.url);
   return { kind: 'open', query: texts({ ...query, controlUrl: reply.url }) };
 }
