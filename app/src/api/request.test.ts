@@ -13,7 +13,7 @@ import {
   sendSmsCode,
 } from './account';
 import { getRemindList } from './care';
-import { checkDevice, getLitterBasinList, getUserHomeList } from './home';
+import { checkDevice, getHomeDetails, getLitterBasinList, getUserHomeList } from './home';
 import { callApi, REQUEST_TIMEOUT_MS, type ApiFailure, type ApiResult } from './request';
 
 const ui = vi.hoisted(() => ({
@@ -330,6 +330,7 @@ describe('no answer', () => {
     ['the reminder list', () => getRemindList()],
     ['the litter box list', () => getLitterBasinList()],
     ['the new-device check', () => checkDevice('dev1', 'h1', 'k1')],
+    ['a request asked to be quiet', () => getHomeDetails('h1', { quiet: true })],
   ])('stays quiet for %s', async (_, call) => {
     settings.saveSetting('hostpath', refusedBase);
     await expect(call()).rejects.toMatchObject({ kind: 'transport' });
