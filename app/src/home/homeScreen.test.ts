@@ -213,7 +213,7 @@ describe('DeviceCard', () => {
   it('says the state is not current while the link is down', () => {
     setLocale('en');
     const wrapper = mount(DeviceCard, {
-      props: { name: 'Box', pic: '', state: 1, flag: true, live: false },
+      props: { name: 'Box', pic: '', state: 1, flag: true, unlinked: true },
     });
     expect(statusOf(wrapper)).toBe('Status not current');
     wrapper.unmount();
