@@ -327,6 +327,13 @@ describe('retrying a failed load', () => {
     };
   }
 
+  function setup() {
+    vi.useFakeTimers();
+    const run = vi.fn();
+    const signals = page();
+    return { run, signals, retry: new LoadRetry(run, signals) };
+  }
+
   it('waits twice as long after each failure, a minute at most', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 20].map(retryDelay)).toEqual([
       2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000,
@@ -334,9 +341,7 @@ describe('retrying a failed load', () => {
   });
 
   it('runs after the pause, and again from the first pause once a load succeeded', () => {
-    vi.useFakeTimers();
-    const run = vi.fn();
-    const retry = new LoadRetry(run, page());
+    const { run, retry } = setup();
     retry.failed();
     vi.advanceTimersByTime(1999);
     expect(run).not.toHaveBeenCalled();
@@ -354,10 +359,7 @@ describe('retrying a failed load', () => {
   });
 
   it('runs at once when the page is shown again or the phone is back online, only while due', () => {
-    vi.useFakeTimers();
-    const run = vi.fn();
-    const signals = page();
-    const retry = new LoadRetry(run, signals);
+    const { run, signals, retry } = setup();
     signals.online();
     signals.shown();
     expect(run).not.toHaveBeenCalled();
@@ -376,10 +378,7 @@ describe('retrying a failed load', () => {
   });
 
   it('does nothing more once stopped or cancelled', () => {
-    vi.useFakeTimers();
-    const run = vi.fn();
-    const signals = page();
-    const retry = new LoadRetry(run, signals);
+    const { run, signals, retry } = setup();
     retry.failed();
     retry.cancel();
     vi.advanceTimersByTime(60_000);
