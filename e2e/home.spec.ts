@@ -121,3 +121,108 @@ test.describe('home screen', () => {
     await expect(card).toContainText('Device online');
   });
 });
+
+const LONG_NAME = 'Litterboxinthehallwayupstairs1';
+
+/** Rewrites the JSON replies of one cloud path before the page sees them. */
+async function rewrite(page: Page, pattern: string, change: (body: { data: unknown }) => void) {
+  await page.route(pattern, async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: unknown };
+    change(body);
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
+/** Whether the single line is cut with an ellipsis inside the element that holds it. */
+async function cutInside(page: Page, line: string, holder: string): Promise<boolean> {
+  return page
+    .locator(line)
+    .first()
+    .evaluate((el, holder) => {
+      const box = el.getBoundingClientRect();
+      const outer = el.closest(holder)!.getBoundingClientRect();
+      return (
+        getComputedStyle(el).textOverflow === 'ellipsis' &&
+        el.scrollWidth > el.clientWidth &&
+        box.right <= outer.right + 0.5 &&
+        outer.right <= window.innerWidth
+      );
+    }, holder);
+}
+
+test.describe('home screen layout', () => {
+  test('the tile in the empty home’s picture adds a device, like the floating button', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    await rewrite(page, '**/uapi/home_details/**', (body) => {
+      (body.data as { devicelist: unknown[] }).devicelist = [];
+    });
+    await signIn('demo');
+    await openApp('/home');
+    await expect(page.locator('.home')).toHaveAttribute('style', /bg_empty\.png/);
+    await expect(page.getByRole('button', { name: 'Add Device' })).toHaveCount(2);
+    // the middle of the tile as the 750 x 1624 picture draws it, scaled to cover 375 x 812
+    await expect.poll(async () => (await page.locator('.home').boundingBox())?.x).toBe(0);
+    await page.touchscreen.tap(375 / 2, 670 / 2);
+    await expect(page).toHaveURL(/#\/network/);
+  });
+
+  test('long names are cut with an ellipsis on the cards, the home name and the menu', async ({
+    page,
+    signIn,
+    presetSettings,
+    openApp,
+  }) => {
+    await rewrite(page, '**/uapi/home_details/**', (body) => {
+      const home = body.data as { name: string; devicelist: { name: string }[] };
+      home.name = LONG_NAME.repeat(2);
+      home.devicelist[0]!.name = LONG_NAME;
+    });
+    const { user } = await signIn('demo');
+    // the menu shows the stored user record
+    await presetSettings({
+      userinfo: JSON.stringify({ ...user, nickname: LONG_NAME, usercode: LONG_NAME.repeat(2) }),
+    });
+    await openApp('/home');
+    await expect(page.locator('.home__device').first()).toContainText(LONG_NAME);
+    await expect.poll(() => cutInside(page, '.device-card__name', '.device-card')).toBe(true);
+    await expect.poll(() => cutInside(page, '.home__name', '.home')).toBe(true);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByTestId('home-menu')).toContainText(LONG_NAME.repeat(2));
+    await expect
+      .poll(() => cutInside(page, '.home-menu__nickname', '.home-menu__panel'))
+      .toBe(true);
+    await expect.poll(() => cutInside(page, '.home-menu__code', '.home-menu__panel')).toBe(true);
+  });
+
+  test('long product and region names are cut with an ellipsis in their tiles and rows', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    await rewrite(page, '**/uapi/productList', (body) => {
+      (body.data as { name: string }[])[0]!.name = LONG_NAME;
+    });
+    await rewrite(page, '**/mapi/regionList**', (body) => {
+      (body.data as { enName?: string }[])[1]!.enName = LONG_NAME.repeat(2);
+    });
+    await signIn('demo');
+    await openApp('/network');
+    await expect(page.getByRole('button', { name: LONG_NAME })).toBeVisible();
+    await expect
+      .poll(() => cutInside(page, '.network__product-name', '.network__product'))
+      .toBe(true);
+
+    await openApp('/area');
+    await expect(page.getByText(LONG_NAME.repeat(2))).toBeVisible();
+    await expect
+      .poll(() =>
+        cutInside(page, `.area__list--all .area__name >> text=${LONG_NAME}`, '.area__row'),
+      )
+      .toBe(true);
+  });
+});

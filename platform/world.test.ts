@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegionRecord } from '../app/src/api/records';
 import { passwordDigest } from './cloud/passwords';
@@ -150,6 +151,32 @@ describe('startWorld', () => {
         nickname: '',
       });
       expect(auth).toMatchObject({ code: 200, data: { token: '', nickname: grant.nickname } });
+    } finally {
+      await world.stop();
+    }
+  });
+
+  it('stops its broker and starts it again on the same address', async () => {
+    const world = await startWorld({ ...options, dataDir: join(dir, 'broker') });
+    const device = world.db.prepare('SELECT devid, accesstoken FROM devices LIMIT 1').get() as {
+      devid: string;
+      accesstoken: string;
+    };
+    const login = () =>
+      mqtt.connectAsync(world.brokerUrl, {
+        username: device.devid,
+        password: device.accesstoken,
+        reconnectPeriod: 0,
+        connectTimeout: 2000,
+      });
+    try {
+      await world.broker.stop();
+      await expect(login()).rejects.toThrow();
+      await world.broker.start();
+      await world.broker.start();
+      const client = await login();
+      expect(client.connected).toBe(true);
+      await client.endAsync(true);
     } finally {
       await world.stop();
     }

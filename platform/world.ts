@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBroker, type Broker } from './broker/broker';
+import { startBroker, type Broker, type BrokerOptions } from './broker/broker';
 import { buildActivation } from './cloud/activation';
 import { buildCloud } from './cloud/app';
 import { startFleet, type DeviceIdentity, type Fleet, type SetupKeys } from './devices/fleet';
@@ -73,6 +73,14 @@ export interface WorldCloud {
 /** The simulated devices that were seeded online or wait in set-up mode, driven from outside. */
 export type WorldDevices = Omit<Fleet, 'stop'>;
 
+/** The broker as tests drive it: an outage, and the broker back on the same address. */
+export interface WorldBroker {
+  /** Closes the broker; every client connected to it is cut off. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port; does nothing while it runs. */
+  start(): Promise<void>;
+}
+
 export interface World {
   /** The page to open, e.g. "http://127.0.0.1:5170/". */
   appUrl: string;
@@ -90,6 +98,7 @@ export interface World {
   /** The simulated third-party providers behind the consent sheet. */
   provider: ThirdPartyProvider;
   devices: WorldDevices;
+  broker: WorldBroker;
   stop(): Promise<void>;
 }
 
@@ -178,7 +187,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
-    broker = await startBroker({
+    const brokerOptions: BrokerOptions = {
       port: port('broker'),
       appLogin: BROKER_APP_LOGIN,
       authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
@@ -187,8 +196,21 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         const device = devices.byId(devid);
         return device && { accesstoken: device.accesstoken };
       },
-    });
+    };
+    broker = await startBroker(brokerOptions);
     const brokerUrl = broker.url;
+    // a restart keeps the port, so every client finds it again at the same address
+    brokerOptions.port = broker.port;
+    const brokerControl: WorldBroker = {
+      stop: async () => {
+        const running = broker;
+        broker = undefined;
+        await running?.close();
+      },
+      start: async () => {
+        broker ??= await startBroker(brokerOptions);
+      },
+    };
 
     const deviceAddresses = () => deviceServers(cloudUrl, brokerUrl);
     const cloud = buildCloud({
@@ -273,6 +295,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         enterSetupMode,
         setup: running.setup,
       },
+      broker: brokerControl,
       stop,
     };
   } catch (err) {

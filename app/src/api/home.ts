@@ -1,4 +1,4 @@
-import { callApi, pathSegment, type ApiResult, type CodeValue } from './request';
+import { callApi, pathSegment, type ApiResult, type CallOptions, type CodeValue } from './request';
 
 /** A home as the user's home list gives it. */
 export interface HomeSummary {
@@ -131,8 +131,17 @@ export function getUserHomeList(): Promise<ApiResult<HomeSummary[]>> {
   return callApi('/uapi/user_homelist');
 }
 
-export function getHomeDetails(homeid: string): Promise<ApiResult<HomeDetails>> {
-  return callApi(`/uapi/home_details/${pathSegment(homeid)}`);
+export function getHomeDetails(
+  homeid: string,
+  options: CallOptions = {},
+): Promise<ApiResult<HomeDetails>> {
+  return callApi(
+    `/uapi/home_details/${pathSegment(homeid)}`,
+    {},
+    'GET',
+    'application/json',
+    options,
+  );
 }
 
 export function setDefaultHome(homeid: string): Promise<ApiResult> {

@@ -13,7 +13,7 @@ import {
   sendSmsCode,
 } from './account';
 import { getRemindList } from './care';
-import { checkDevice, getLitterBasinList, getUserHomeList } from './home';
+import { checkDevice, getHomeDetails, getLitterBasinList, getUserHomeList } from './home';
 import { callApi, REQUEST_TIMEOUT_MS, type ApiFailure, type ApiResult } from './request';
 
 const ui = vi.hoisted(() => ({
@@ -283,6 +283,7 @@ describe('completion', () => {
     ['without the native layer', false],
   ])('a 401 on the home list signs out %s and never completes', async (_, withNative) => {
     signIn();
+    settings.saveSetting('lastHome', { user: 'u1', devices: [] });
     settings.saveSetting('language', 'en');
     if (!withNative) delete window.jsBridgePlugin;
     const logout = vi.fn<JsBridgePlugin['logout']>();
@@ -305,6 +306,8 @@ describe('completion', () => {
 
     expect(nav.push).toHaveBeenCalledWith('/');
     expect(signedIn()).toEqual({ token: undefined, userinfo: undefined, familyid: undefined });
+    // the devices of a session that ended stay off a phone another person may pick up
+    expect(settings.loadSetting('lastHome')).toBeUndefined();
     expect(settings.loadSetting('hostpath')).toBe(base);
     expect(settings.loadSetting('language')).toBe('en');
     expect(logout).toHaveBeenCalledTimes(withNative ? 1 : 0);
@@ -330,6 +333,7 @@ describe('no answer', () => {
     ['the reminder list', () => getRemindList()],
     ['the litter box list', () => getLitterBasinList()],
     ['the new-device check', () => checkDevice('dev1', 'h1', 'k1')],
+    ['a request asked to be quiet', () => getHomeDetails('h1', { quiet: true })],
   ])('stays quiet for %s', async (_, call) => {
     settings.saveSetting('hostpath', refusedBase);
     await expect(call()).rejects.toMatchObject({ kind: 'transport' });

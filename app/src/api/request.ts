@@ -221,6 +221,7 @@ function signOut(): void {
   settings.removeSetting('token');
   settings.removeSetting('userinfo');
   settings.removeSetting('familyid');
+  settings.removeSetting('lastHome');
   if (nativePresent()) callNative('logout', {});
   appRouter()
     ?.push('/')
@@ -248,6 +249,11 @@ function complete<T>(path: string, reply: HttpReply): Promise<ApiResult<T>> {
   return replyResult<T>(reply);
 }
 
+export interface CallOptions {
+  /** A retry the screen makes on its own: its failure raises no network alert. */
+  quiet?: boolean;
+}
+
 /**
  * A request to the region's service ("hostpath" + path) with the app's failure policy: a network
  * alert for a missing answer, a sign-out for an expired token, the reply body for the caller.
@@ -257,6 +263,7 @@ export function callApi<T = unknown>(
   data: RequestData = {},
   method: HttpMethod = 'GET',
   contentType: ContentType = 'application/json',
+  options: CallOptions = {},
 ): Promise<ApiResult<T>> {
   if (hasDotSegment(path)) {
     return Promise.reject(transportFailure(new Error(`refused path with a dot segment`), true));
@@ -269,7 +276,8 @@ export function callApi<T = unknown>(
   return sent.then(
     (reply) => complete<T>(path, reply),
     (failure: ApiFailure) => {
-      if (!isQuietPath(path) && !(failure.kind === 'transport' && failure.local)) {
+      const quiet = options.quiet === true || isQuietPath(path);
+      if (!quiet && !(failure.kind === 'transport' && failure.local)) {
         showNetworkAlert();
       }
       throw failure;

@@ -9,7 +9,9 @@ export type SettingKey =
   | 'userinfo'
   | 'familyid'
   | 'agreeProtocol'
-  | 'phoneTimeZone';
+  | 'phoneTimeZone'
+  /** The last device list of the current home the phone saw, without the devices' secrets. */
+  | 'lastHome';
 
 export type SessionKey = 'page';
 

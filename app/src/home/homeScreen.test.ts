@@ -5,16 +5,23 @@ import DeviceCard from './DeviceCard.vue';
 import {
   CARD_FLAG_MS,
   InterruptionCount,
+  LoadRetry,
   MENU_ACT_MS,
   MENU_GROUPS,
   brokerOf,
   cardStatus,
   chooseAfterClose,
   devicesOf,
+  isSignInRefusal,
+  listOfSnapshot,
+  markLinkDown,
   markMessage,
   menuActionOf,
+  retryDelay,
+  snapshotOf,
   type HomeDevice,
   type MenuEntry,
+  type PageSignals,
 } from './homeScreen';
 
 function device(devid: string, fields: Partial<HomeDevice> = {}): HomeDevice {
@@ -84,7 +91,88 @@ describe('marking devices from their messages', () => {
   );
 });
 
+describe('a dropped link', () => {
+  it('makes what was heard stale until the device speaks again', () => {
+    const list = [device('A', { state: 1, flag: true }), device('B', { state: 0, flag: true })];
+    markLinkDown(list);
+    expect(list.map((d) => [d.state, d.flag, d.stale])).toEqual([
+      [1, true, true],
+      [0, true, true],
+    ]);
+    markMessage(list, 'devsrpc/info/A', '{}');
+    expect(list.map((d) => [d.state, d.flag, d.stale])).toEqual([
+      [1, true, false],
+      [0, true, true],
+    ]);
+  });
+
+  it.for([
+    [5, true],
+    [4, true],
+    [135, true],
+    [134, true],
+    [3, false],
+    [2, false],
+    [undefined, false],
+  ] as const)('a refusal with code %j is worth a sign-in check: %j', ([code, check]) => {
+    expect(isSignInRefusal(code)).toBe(check);
+  });
+});
+
 describe('card status line', () => {
+  it.for([
+    {
+      title: 'nothing before the wait, link or not',
+      flag: false,
+      live: false,
+      stale: false,
+      state: 1,
+      status: 'none',
+    },
+    {
+      title: 'a known state is not current without the link',
+      flag: true,
+      live: false,
+      stale: false,
+      state: 1,
+      status: 'stale',
+    },
+    {
+      title: 'an unknown one neither',
+      flag: true,
+      live: false,
+      stale: false,
+      state: undefined,
+      status: 'stale',
+    },
+    {
+      title: 'a stale online needs the device’s word',
+      flag: true,
+      live: true,
+      stale: true,
+      state: 1,
+      status: 'stale',
+    },
+    {
+      title: 'a stored entry has no state to show',
+      flag: true,
+      live: true,
+      stale: true,
+      state: undefined,
+      status: 'stale',
+    },
+    {
+      title: 'a stale offline holds: a device coming online says so',
+      flag: true,
+      live: true,
+      stale: true,
+      state: 0,
+      status: 'offline',
+    },
+  ] as const)('$title', ({ flag, live, stale, state, status }) => {
+    expect(cardStatus(flag, state, live, stale)).toBe(status);
+  });
+
   it.for([
     { flag: false, state: 1, status: 'none' },
     { flag: false, state: 0, status: 'none' },
@@ -119,6 +207,15 @@ describe('DeviceCard', () => {
     expect(statusOf(wrapper)).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(statusOf(wrapper)).toBe(shown);
+    wrapper.unmount();
+  });
+
+  it('says the state is not current while the link is down', () => {
+    setLocale('en');
+    const wrapper = mount(DeviceCard, {
+      props: { name: 'Box', pic: '', state: 1, flag: true, unlinked: true },
+    });
+    expect(statusOf(wrapper)).toBe('Status not current');
     wrapper.unmount();
   });
 
@@ -206,5 +303,140 @@ describe('device list of a reply', () => {
   it.for([undefined, null, 'x', {}])('reads %j as no devices', (given) => {
     expect(devicesOf(given)).toEqual([]);
     expect(brokerOf(devicesOf(given))).toBe('');
+  });
+});
+
+describe('retrying a failed load', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function page(): PageSignals & { shown(): void; hidden(): void; online(): void } {
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), {
+      visibilityState: 'visible' as DocumentVisibilityState,
+    });
+    const turn = (state: DocumentVisibilityState) => {
+      doc.visibilityState = state;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    };
+    return {
+      window: win,
+      document: doc,
+      shown: () => turn('visible'),
+      hidden: () => turn('hidden'),
+      online: () => win.dispatchEvent(new Event('online')),
+    };
+  }
+
+  function setup() {
+    vi.useFakeTimers();
+    const run = vi.fn();
+    const signals = page();
+    return { run, signals, retry: new LoadRetry(run, signals) };
+  }
+
+  it('waits twice as long after each failure, a minute at most', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 20].map(retryDelay)).toEqual([
+      2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000,
+    ]);
+  });
+
+  it('runs after the pause, and again from the first pause once a load succeeded', () => {
+    const { run, retry } = setup();
+    retry.failed();
+    vi.advanceTimersByTime(1999);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    retry.failed();
+    vi.advanceTimersByTime(3999);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(2);
+    retry.succeeded();
+    retry.failed();
+    vi.advanceTimersByTime(2000);
+    expect(run).toHaveBeenCalledTimes(3);
+  });
+
+  it('runs at once when the page is shown again or the phone is back online, only while due', () => {
+    const { run, signals, retry } = setup();
+    signals.online();
+    signals.shown();
+    expect(run).not.toHaveBeenCalled();
+
+    retry.failed();
+    signals.hidden();
+    expect(run).not.toHaveBeenCalled();
+    signals.shown();
+    expect(run).toHaveBeenCalledTimes(1);
+    retry.failed();
+    signals.online();
+    expect(run).toHaveBeenCalledTimes(2);
+    // the timer of a retry already run does not run it twice
+    vi.advanceTimersByTime(60_000);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing more once stopped or cancelled', () => {
+    const { run, signals, retry } = setup();
+    retry.failed();
+    retry.cancel();
+    vi.advanceTimersByTime(60_000);
+    retry.failed();
+    retry.stop();
+    signals.online();
+    vi.advanceTimersByTime(60_000);
+    expect(run).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stored list', () => {
+  const list = [
+    device('A', {
+      name: 'Kitchen',
+      pic: 'a.png',
+      roomid: 'r1',
+      accesstoken: 'at-A',
+      secretkey: 'sk-A',
+      state: 1,
+      flag: true,
+    }),
+    device('B', { accesstoken: 'at-B', secretkey: 'sk-B', state: 0 }),
+  ];
+
+  it('keeps no secret and no state, and reads back as stale entries of that user’s home', () => {
+    const stored = JSON.parse(JSON.stringify(snapshotOf('u1', 'h1', 'My Home', list))) as unknown;
+    const text = JSON.stringify(stored);
+    for (const secret of ['at-A', 'sk-A', 'at-B', 'sk-B']) expect(text).not.toContain(secret);
+
+    const read = listOfSnapshot(stored, 'u1', 'h1');
+    expect(read?.name).toBe('My Home');
+    expect(read?.devices).toEqual([
+      { ...device('A', { name: 'Kitchen', pic: 'a.png', roomid: 'r1' }), stale: true },
+      { ...device('B'), stale: true },
+    ]);
+    expect(brokerOf(read!.devices)).toBe('ws://A');
+  });
+
+  const good = () => snapshotOf('u1', 'h1', 'My Home', list) as unknown as Record<string, unknown>;
+  it.for([
+    { title: 'nothing stored', value: undefined },
+    { title: 'JSON that is no record', value: 'text' },
+    { title: 'null', value: null },
+    { title: 'another user’s', value: { ...good(), userid: 'u2' } },
+    { title: 'another home’s', value: { ...good(), familyid: 'h2' } },
+    { title: 'no device list', value: { ...good(), devicelist: 'x' } },
+    {
+      title: 'a device without id',
+      value: { ...good(), devicelist: [{ name: 'x', pic: '', model: '' }] },
+    },
+    { title: 'a device that is no record', value: { ...good(), devicelist: [7] } },
+    { title: 'a name that is no text', value: { ...good(), name: 3 } },
+  ])('reads $title as absent', ({ value }) => {
+    expect(listOfSnapshot(value, 'u1', 'h1')).toBeUndefined();
+  });
+
+  it('is no one’s without a signed-in user', () => {
+    expect(listOfSnapshot({ ...good(), userid: '' }, '', 'h1')).toBeUndefined();
   });
 });

@@ -1,19 +1,32 @@
 import type { DeviceEntry } from '@/api/home';
 import type { UserRecord } from '@/api/records';
 
-/** A device as the home screen keeps it: `flag` once the device has been heard from. */
-export type HomeDevice = DeviceEntry & { flag?: boolean };
+/**
+ * A device as the home screen keeps it: `flag` once the device has been heard from; `stale` while
+ * its state is older than the link as it is now (the link dropped since, or the entry comes from
+ * the stored list), until the device's own word makes it current again.
+ */
+export type HomeDevice = DeviceEntry & { flag?: boolean; stale?: boolean };
 
 export const CARD_FLAG_MS = 3000;
 export const REFRESH_END_MS = 500;
 export const MENU_ACT_MS = 200;
 export const MAX_INTERRUPTIONS = 10;
 
-export type CardStatus = 'online' | 'offline' | 'none';
+export type CardStatus = 'online' | 'offline' | 'stale' | 'none';
 
-/** The status line of a card: a known state only. */
-export function cardStatus(flag: boolean, state: number | undefined): CardStatus {
+/**
+ * The status line of a card: a known state only. Without a live link nothing is known now; a stale
+ * "online" needs the device's word, while a device that comes online says so itself.
+ */
+export function cardStatus(
+  flag: boolean,
+  state: number | undefined,
+  live = true,
+  stale = false,
+): CardStatus {
   if (!flag) return 'none';
+  if (!live || (stale && state !== 0)) return 'stale';
   if (state === 1) return 'online';
   if (state === 0) return 'offline';
   return 'none';
@@ -49,8 +62,22 @@ export function markMessage(devices: HomeDevice[], topic: string, payload: strin
     found = true;
     device.state = given ?? 1;
     device.flag = true;
+    device.stale = false;
   }
   return found;
+}
+
+/** The link went down: what was heard over it is no longer current. */
+export function markLinkDown(devices: HomeDevice[]): void {
+  for (const device of devices) device.stale = true;
+}
+
+// not authorised and bad user name or password, in MQTT 3.1.1 and 5
+const SIGN_IN_REFUSALS = new Set([4, 5, 134, 135]);
+
+/** A refused login that a stale sign-in explains, so the sign-in is worth checking. */
+export function isSignInRefusal(code: number | undefined): boolean {
+  return code !== undefined && SIGN_IN_REFUSALS.has(code);
 }
 
 /** Counts link interruptions for the life of the screen; answers true when the link must stop. */
@@ -138,4 +165,137 @@ export function devicesOf(list: unknown): HomeDevice[] {
 export function brokerOf(devices: readonly HomeDevice[]): string {
   const server = devices[0]?.server as { websocketserver?: unknown } | undefined;
   return typeof server?.websocketserver === 'string' ? server.websocketserver : '';
+}
+
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 60_000;
+
+/** The pause before retry number `attempt` (0 first): doubling, at most a minute. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_MAX_MS);
+}
+
+/** Where the page says it is shown again or back online. */
+export interface PageSignals {
+  window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  document: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
+}
+
+/**
+ * Retries a failed load on its own: after a growing pause, and at once when the page is shown
+ * again or the phone is back online.
+ */
+export class LoadRetry {
+  private attempt = 0;
+  private pending = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onOnline = () => this.now();
+  private readonly onVisibility = () => {
+    if (this.signals.document.visibilityState === 'visible') this.now();
+  };
+
+  constructor(
+    private readonly retry: () => void,
+    private readonly signals: PageSignals,
+  ) {
+    signals.window.addEventListener('online', this.onOnline);
+    signals.document.addEventListener('visibilitychange', this.onVisibility);
+  }
+
+  failed(): void {
+    clearTimeout(this.timer);
+    this.pending = true;
+    this.timer = setTimeout(() => this.now(), retryDelay(this.attempt));
+    this.attempt += 1;
+  }
+
+  succeeded(): void {
+    this.cancel();
+    this.attempt = 0;
+  }
+
+  /** A load started otherwise takes the place of the one due. */
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.pending = false;
+  }
+
+  /** Retries at once when a retry is due; the pause keeps growing if it fails again. */
+  now(): void {
+    if (!this.pending) return;
+    this.cancel();
+    this.retry();
+  }
+
+  stop(): void {
+    this.cancel();
+    this.signals.window.removeEventListener('online', this.onOnline);
+    this.signals.document.removeEventListener('visibilitychange', this.onVisibility);
+  }
+}
+
+/** The last list the phone saw of a home, kept without the devices' secrets. */
+export interface HomeSnapshot {
+  userid: string;
+  familyid: string;
+  name: string;
+  devicelist: Pick<DeviceEntry, 'devid' | 'name' | 'pic' | 'model' | 'roomid' | 'server'>[];
+}
+
+export function snapshotOf(
+  userid: string,
+  familyid: string,
+  name: string,
+  devices: readonly HomeDevice[],
+): HomeSnapshot {
+  const devicelist = devices.map(({ devid, name, pic, model, roomid, server }) => ({
+    devid,
+    name,
+    pic,
+    model,
+    roomid,
+    server,
+  }));
+  return { userid, familyid, name, devicelist };
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function storedDevice(value: unknown): HomeDevice | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const { devid, name, pic, model, roomid, server } = value as Record<string, unknown>;
+  if (!isText(devid) || devid === '' || !isText(name) || !isText(pic) || !isText(model))
+    return undefined;
+  const servers = (server ?? {}) as Record<string, unknown>;
+  const address = (key: string) => (isText(servers[key]) ? servers[key] : '');
+  return {
+    devid,
+    name,
+    pic,
+    model,
+    roomid: isText(roomid) ? roomid : '',
+    server: {
+      websocketserver: address('websocketserver'),
+      controlserver: address('controlserver'),
+      mqttserver: address('mqttserver'),
+    },
+    accesstoken: '',
+    secretkey: '',
+    stale: true,
+  };
+}
+
+/** The stored list of this user's home; anything else stored there reads as absent. */
+export function listOfSnapshot(
+  value: unknown,
+  userid: string,
+  familyid: string,
+): { name: string; devices: HomeDevice[] } | undefined {
+  if (value === null || typeof value !== 'object' || userid === '') return undefined;
+  const snapshot = value as Partial<Record<keyof HomeSnapshot, unknown>>;
+  if (snapshot.userid !== userid || snapshot.familyid !== familyid) return undefined;
+  if (!isText(snapshot.name) || !Array.isArray(snapshot.devicelist)) return undefined;
+  const devices = snapshot.devicelist.map(storedDevice);
+  if (devices.some((device) => device === undefined)) return undefined;
+  return { name: snapshot.name, devices: devices as HomeDevice[] };
 }

@@ -89,18 +89,30 @@ const keyGroups: Record<string, string> = {
   userinfopage: 'content content1 content2 title title2 content3',
 };
 
-const keyList = Object.entries(keyGroups).flatMap(([group, names]) =>
-  names
+// Keys the app added beyond the agreed list, each at the end of its group.
+const addedKeys: Record<string, string> = {
+  homepage: 'notcurrent loadfailed retry statestale notloaded',
+};
+
+const namesOf = (group: string, names: string | undefined): string[] =>
+  (names ?? '')
     .trim()
     .split(/\s+/)
-    .map((name) => (group ? `${group}.${name}` : name)),
-);
+    .filter((name) => name !== '')
+    .map((name) => (group ? `${group}.${name}` : name));
+const agreedList = Object.entries(keyGroups).flatMap(([group, names]) => namesOf(group, names));
+const keyList = Object.entries(keyGroups).flatMap(([group, names]) => [
+  ...namesOf(group, names),
+  ...namesOf(group, addedKeys[group]),
+]);
+const addedCount = keyList.length - agreedList.length;
 const markers = (text: string): string[] => (text.match(/\{\w+\}|\[0\]/g) ?? []).sort();
 
 describe('key list', () => {
-  it('holds 522 distinct keys', () => {
-    expect(keyList).toHaveLength(522);
-    expect(new Set(keyList).size).toBe(522);
+  it('holds 522 distinct agreed keys, and the added ones distinct beside them', () => {
+    expect(agreedList).toHaveLength(522);
+    expect(new Set(agreedList).size).toBe(522);
+    expect(new Set(keyList).size).toBe(522 + addedCount);
   });
 });
 
@@ -112,7 +124,7 @@ describe('English table', () => {
 
 describe('Chinese table', () => {
   it('has exactly the listed keys, in list order', () => {
-    expect(Object.keys(zh)).toHaveLength(522);
+    expect(Object.keys(zh)).toHaveLength(522 + addedCount);
     expect(Object.keys(zh)).toEqual(keyList);
   });
 

@@ -28,14 +28,16 @@ interface Broker {
   close(): Promise<void>;
 }
 
-async function startBroker(): Promise<Broker> {
+/** `refusals`: how many logins in a row the broker turns down as not authorised. */
+async function startBroker(refusals = 0): Promise<Broker> {
   const aedes = await Aedes.createBroker();
   const requestUrls: string[] = [];
   const logins: Broker['logins'] = [];
   const subscriptions: string[] = [];
   aedes.authenticate = (_client, username, password, done) => {
     logins.push({ username, password: password?.toString() });
-    done(null, true);
+    if (logins.length > refusals) return done(null, true);
+    done(Object.assign(new Error('not authorised'), { returnCode: 5 as const }), false);
   };
   aedes.on('subscribe', (subs) => subscriptions.push(...subs.map((s) => s.topic)));
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -242,6 +244,30 @@ describe('connection', () => {
     expect(own.sort()).toEqual(
       ['action', 'attr', 'event', 'info', 'online'].map((kind) => `devsrpc/${kind}/solo`),
     );
+  });
+
+  it('keeps trying every 15 s after a refused login and reports the refusal', async () => {
+    await broker.close();
+    broker = await startBroker(2);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const client = makeClient('solo', []);
+    const seen: [ConnectionEvent, number | undefined][] = [];
+    const connected = new Promise<void>((resolve) =>
+      client.start((event, refusal) => {
+        seen.push([event, refusal]);
+        if (event === 'connected') resolve();
+      }),
+    );
+    for (let attempt = 1; attempt <= 2; attempt += 1) {
+      await vi.waitFor(() => expect(seen.filter(([e]) => e === 'close')).toHaveLength(attempt));
+      vi.advanceTimersByTime(15_000);
+    }
+    await connected;
+    expect(broker.logins).toHaveLength(3);
+    expect(seen.filter(([event]) => event === 'error')).toEqual([
+      ['error', 5],
+      ['error', 5],
+    ]);
   });
 
   it('reports close when stopped', async () => {

@@ -15,7 +15,8 @@ export interface RpcMessage {
 }
 
 export type ConnectionEvent = 'connected' | 'reconnect' | 'error' | 'disconnect' | 'close';
-export type ConnectionCallback = (event: ConnectionEvent) => void;
+/** `refusal` comes with an "error" that is the broker's refusal of the login: its return code. */
+export type ConnectionCallback = (event: ConnectionEvent, refusal?: number) => void;
 export type MessageCallback = (topic: string, payload: string) => void;
 
 export type ActionReturnHandler = (
@@ -91,6 +92,12 @@ function matches(item: Record<string, unknown>, keys: object): boolean {
   return Object.entries(keys).every(([name, value]) => item[name] === value);
 }
 
+/** The return code of a refused login; transport errors carry text codes or none. */
+function refusalOf(error: Error): number | undefined {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'number' && code > 0 ? code : undefined;
+}
+
 function guarded(what: string, run: () => void): void {
   try {
     run();
@@ -140,13 +147,15 @@ export class DeviceRpcClient {
     onMessage?: MessageCallback,
     localAddress?: string,
   ): void {
-    const report = (event: ConnectionEvent) => {
-      if (onConnection) guarded('connection callback', () => onConnection(event));
+    const report = (event: ConnectionEvent, refusal?: number) => {
+      if (onConnection) guarded('connection callback', () => onConnection(event, refusal));
     };
     const client = mqtt.connect(`${this.mqttserver}?token=${encodeURIComponent(this.usertoken)}`, {
       connectTimeout: CONNECT_TIMEOUT_MS,
       clean: true,
       reconnectPeriod: RECONNECT_PERIOD_MS,
+      // mqtt.js gives up for good after a refused login unless told otherwise
+      reconnectOnConnackError: true,
       username: config.mqttUsername,
       password: config.mqttPassword,
     });
@@ -170,7 +179,7 @@ export class DeviceRpcClient {
       }
     });
     client.on('reconnect', () => report('reconnect'));
-    client.on('error', () => report('error'));
+    client.on('error', (error) => report('error', refusalOf(error)));
     client.on('disconnect', () => report('disconnect'));
     client.on('close', () => report('close'));
     client.on('message', (topic, payload) => {
