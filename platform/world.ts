@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { startBroker, type Broker } from './broker/broker';
 import { buildActivation } from './cloud/activation';
 import { buildCloud } from './cloud/app';
-import { startFleet, type DeviceIdentity, type Fleet, type SetupKeys } from './devices/fleet';
+import { startFleet, type Fleet, type FleetDevice, type SetupKeys } from './devices/fleet';
 import { systemClock, type Clock } from './cloud/clock';
 import { createCloudControl, type CloudControl } from './cloud/control';
 import { migrate, openDatabase, type Db } from './cloud/database';
@@ -26,7 +26,7 @@ import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host
 import { createPushHub } from './native/host/push';
 import { buildAppServer } from './native/host/server';
 import { homeNetworkAccepts } from './native/phoneState';
-import { listenLocal } from './server';
+import { listenLocal, printLine } from './server';
 
 export type { Clock } from './cloud/clock';
 export type { DeviceState } from './devices/fleet';
@@ -40,7 +40,10 @@ export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneSta
 export interface WorldOptions {
   /** Folder of the database and the file store; created if missing. */
   dataDir: string;
-  /** 'fixed': app 5170, cloud 5171, broker 5172, region list 4433; 'ephemeral': whatever is free. */
+  /**
+   * 'fixed': app 5170, cloud 5171, broker 5172 (WebSocket) and 5180 (TCP), region list 4433,
+   * activation 5181 and up; 'ephemeral': whatever is free.
+   */
   ports: 'fixed' | 'ephemeral';
   appDir?: string;
   bridgeFile?: string;
@@ -82,6 +85,10 @@ export interface World {
   regionListUrl: string;
   /** WebSocket address of the MQTT broker, e.g. "ws://127.0.0.1:5172/mqtt". */
   brokerUrl: string;
+  /** TCP address of the same broker, where the devices connect, e.g. "mqtt://127.0.0.1:5180". */
+  mqttUrl: string;
+  /** Takes the broker away and brings it back on the same addresses, as a broker restart does. */
+  broker: Pick<Broker, 'stop' | 'start'>;
   db: Db;
   phone: PhoneControl;
   cloud: WorldCloud;
@@ -93,7 +100,7 @@ export interface World {
   stop(): Promise<void>;
 }
 
-const FIXED_PORTS = { app: 5170, cloud: 5171, broker: 5172, regionList: 4433 };
+const FIXED_PORTS = { app: 5170, cloud: 5171, broker: 5172, brokerTcp: 5180, regionList: 4433 };
 /** The first product's activation listener; the others follow on the next ports. */
 const FIXED_ACTIVATION_PORT = 5181;
 /** A new device waits in set-up mode in every world. */
@@ -131,17 +138,19 @@ export const DEVICE_SETUP_KEYS: SetupKeys = {
   bindKey: process.env.VITE_BIND_KEY ?? 'ltmo',
 };
 
-function deviceServers(cloudUrl: string, brokerUrl: string): DeviceServers {
-  return { websocketserver: brokerUrl, controlserver: cloudUrl, mqttserver: brokerUrl };
+function deviceServers(cloudUrl: string, broker: Broker): DeviceServers {
+  return { websocketserver: broker.url, controlserver: cloudUrl, mqttserver: broker.tcpUrl };
 }
 
-function seededOnline(devices: DeviceRepository, db: Db): DeviceIdentity[] {
-  const rows = db.prepare('SELECT devid FROM devices WHERE state = 1 ORDER BY devid').all();
+/** Every device the cloud knows, online as the cloud last saw it. */
+function simulatedDevices(devices: DeviceRepository, db: Db): FleetDevice[] {
+  const rows = db.prepare('SELECT devid, state FROM devices ORDER BY devid').all();
   return rows.flatMap((row) => {
-    const device = devices.byId((row as { devid: string }).devid);
+    const { devid: id, state } = row as { devid: string; state: number };
+    const device = devices.byId(id);
     if (!device) return [];
     const { devid, model, accesstoken, secretkey } = device;
-    return [{ devid, model, accesstoken, secretkey }];
+    return [{ devid, model, accesstoken, secretkey, online: state === 1 }];
   });
 }
 
@@ -184,6 +193,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     const devices = deviceRepository(db);
     broker = await startBroker({
       port: port('broker'),
+      tcpPort: port('brokerTcp'),
+      log: log ? (line) => printLine('broker', line) : undefined,
       appLogin: BROKER_APP_LOGIN,
       authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
       devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
@@ -192,9 +203,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         return device && { accesstoken: device.accesstoken };
       },
     });
-    const brokerUrl = broker.url;
-
-    const deviceAddresses = () => deviceServers(cloudUrl, brokerUrl);
+    const started = broker;
+    const deviceAddresses = () => deviceServers(cloudUrl, started);
     const cloud = buildCloud({
       db,
       push,
@@ -225,8 +235,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     const phone = createPhone();
     const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
     const running = await startFleet({
-      brokerUrl,
-      devices: seededOnline(devices, db),
+      brokerUrl: started.tcpUrl,
+      devices: simulatedDevices(devices, db),
       setupModels: SETUP_MODELS,
       setupKeys: DEVICE_SETUP_KEYS,
       joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),
@@ -256,7 +266,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       appUrl: `${appBase}/`,
       cloudUrl,
       regionListUrl,
-      brokerUrl,
+      brokerUrl: started.url,
+      mqttUrl: started.tcpUrl,
+      broker: { stop: () => started.stop(), start: () => started.start() },
       db,
       phone,
       cloud: worldCloud(control),

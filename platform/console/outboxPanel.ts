@@ -63,7 +63,7 @@ export function mountOutboxPanel(root: HTMLElement): void {
           ...rows.map((row) =>
             el('tr', {}, [
               el('td', {}, [el('time', {}, [row.time])]),
-              el('td', {}, [row.account]),
+              el('td', { class: 'account', title: row.account }, [row.account]),
               el('td', {}, [row.purpose]),
               el('td', {}, [el('code', { class: 'code' }, [row.code])]),
             ]),
@@ -79,10 +79,10 @@ export function mountOutboxPanel(root: HTMLElement): void {
     el('table', { class: 'outbox', 'aria-label': 'Sent verification codes' }, [
       el('thead', {}, [
         el('tr', {}, [
-          el('th', {}, ['Time']),
+          el('th', { class: 'time' }, ['Time']),
           el('th', {}, ['Account']),
-          el('th', {}, ['Purpose']),
-          el('th', {}, ['Code']),
+          el('th', { class: 'purpose' }, ['Purpose']),
+          el('th', { class: 'sent-code' }, ['Code']),
         ]),
       ]),
       body,

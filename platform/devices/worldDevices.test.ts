@@ -1,7 +1,9 @@
+import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceRepository } from '../cloud/repositories/devices';
+import { tokenRepository } from '../cloud/repositories/tokens';
 import { startTestWorld } from '../testWorld';
-import type { World } from '../world';
+import { BROKER_APP_LOGIN, type World } from '../world';
 
 let world: World;
 let dispose: () => Promise<void>;
@@ -24,7 +26,6 @@ describe('the world devices', () => {
   it('runs the seeded online devices and brings a full waste box to the cloud', async () => {
     expect(world.devices.state('LTB100D00001')?.online).toBe(true);
     expect(world.devices.state('LTA010D00004')?.online).toBe(true);
-    expect(world.devices.state('LTB300D00003')).toBeUndefined();
     expect(world.devices.coapAddress('LTB100D00001')).toMatch(/^127\.0\.0\.1:\d+$/);
 
     const repository = deviceRepository(world.db);
@@ -33,5 +34,42 @@ describe('the world devices', () => {
     expect(repository.alertPending('LTB100D00001', 'full')).toBe(true);
     expect(repository.alertPending('LTB100D00001', 'removed')).toBe(false);
     expect(() => world.devices.fillWasteBox('NO-SUCH')).toThrow(/no simulated device/);
+  });
+
+  it('runs the seeded offline box too, off line until it is brought on line', async () => {
+    expect(world.devices.state('LTB300D00003')?.online).toBe(false);
+    await world.devices.online('LTB300D00003', true);
+    expect(world.devices.state('LTB300D00003')?.online).toBe(true);
+  });
+
+  it('comes back on its own after the broker restarts, and answers again', async () => {
+    const { demo } = world.cloud.accounts;
+    const online = () => world.devices.states().filter((device) => device.online).length;
+    const before = online();
+    expect(before).toBeGreaterThan(0);
+
+    await world.broker.stop();
+    await until(() => online() === 0);
+    expect(online()).toBe(0);
+    await world.broker.start();
+    await until(() => online() === before);
+    expect(online()).toBe(before);
+
+    const token = tokenRepository(world.db).issue(demo.userId, Date.now());
+    const app = await mqtt.connectAsync(`${world.brokerUrl}?token=${token}`, {
+      ...BROKER_APP_LOGIN,
+      reconnectPeriod: 0,
+    });
+    try {
+      const reply = new Promise<unknown>((resolve) =>
+        app.on('message', (_topic, payload) => resolve(JSON.parse(payload.toString()))),
+      );
+      await app.subscribeAsync('devsrpc/info/LTB100D00001');
+      const ask = { id: 5, method: 'zelcorIO.info', from: 'remote', params: {} };
+      await app.publishAsync('devcrpc/info/LTB100D00001', JSON.stringify(ask));
+      expect(await reply).toMatchObject({ id: 5, params: { devid: 'LTB100D00001' } });
+    } finally {
+      await app.endAsync(true);
+    }
   });
 });

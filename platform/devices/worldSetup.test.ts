@@ -1,4 +1,5 @@
 import mqtt from 'mqtt';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeDetails, ProductNameRecord, ServerAllocation } from '../../app/src/api/home';
 import { DeviceCipher } from '../../app/src/home/control/cipher';
@@ -43,11 +44,11 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 /** The message as the add-device and set-up screens build and seal it. */
-async function setupMessage(model: string): Promise<string> {
+async function setupMessage(model: string, mqttserver?: string): Promise<string> {
   const [product] = (await api<ProductNameRecord[]>('/uapi/product_name', { modellist: [model] }))
     .data;
   const alloc = (await api<ServerAllocation>('/uapi/serveralloc/home-demo')).data;
-  const [host, port] = alloc.mqttserver.replace('mqtt://', '').split(':');
+  const [host, port] = (mqttserver ?? alloc.mqttserver).replace('mqtt://', '').split(':');
   const home = world.phone.get().wifi.networks[0]!;
   const message: DeviceConfigMessage = {
     id: 42,
@@ -108,6 +109,9 @@ async function askInfo(devid: string): Promise<unknown> {
 
 describe('setting up a device in the world', () => {
   it('brings the waiting box online and binds it to the home that asks', async () => {
+    const alloc = (await api<ServerAllocation>('/uapi/serveralloc/home-demo')).data;
+    expect(alloc.mqttserver).toBe(world.mqttUrl);
+    expect(world.mqttUrl).toMatch(/^mqtt:\/\/127\.0\.0\.1:\d+$/);
     const [ap] = world.devices.setup.accessPoints();
     expect(ap?.ssid).toMatch(/^Varno_LT-B200_[0-9A-F]{4}$/);
     const { devid, md5 } = await setUp(ap!.ssid, 'LT-B200');
@@ -118,6 +122,32 @@ describe('setting up a device in the world', () => {
     expect((await check(devid, md5)).data).toBe(1);
     expect(await homeDevids()).toContain(devid);
     expect(await askInfo(devid)).toMatchObject({ id: 9, params: { devid, model: 'LT-B200' } });
+  });
+
+  it('reaches the broker over TCP at the address its message named', async () => {
+    let heard = Buffer.alloc(0);
+    const sockets = new Set<Socket>();
+    const elsewhere = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', (chunk) => (heard = Buffer.concat([heard, chunk])));
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = elsewhere.address() as AddressInfo;
+      const [ap] = world.devices.setup.accessPoints();
+      const answers: SetupProgress[] = [];
+      const message = await setupMessage('LT-B200', `mqtt://127.0.0.1:${port}`);
+      await world.devices.setup.configure(ap!.ssid, message, (a) => answers.push(a));
+      const { devid } = answers.at(-1)!;
+      await until(() => heard.includes(devid!));
+      // an MQTT CONNECT with the device's own login, over plain TCP
+      expect(heard[0]).toBe(0x10);
+      expect(heard.includes(devid!)).toBe(true);
+      expect(world.devices.state(devid!)?.online).toBe(false);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
   });
 
   it('takes a reset box out of its home until the home binds it again', async () => {

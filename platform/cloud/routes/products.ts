@@ -60,17 +60,6 @@ const namesBody = {
   properties: { modellist: { type: 'array', maxItems: 100, items: MODEL } },
 } as const;
 
-/** "mqtt://host:port" of the broker behind the WebSocket address; devices add the path themselves. */
-export function mqttServerOf(websocketserver: string): string {
-  try {
-    const url = new URL(websocketserver);
-    const port = url.port === '' ? (url.protocol === 'wss:' ? '443' : '80') : url.port;
-    return `mqtt://${url.hostname}:${port}`;
-  } catch {
-    return '';
-  }
-}
-
 export const productRoutes: FastifyPluginAsync<ProductRouteOptions> = async (
   app,
   { products, homes, servers },
@@ -117,7 +106,8 @@ export const productRoutes: FastifyPluginAsync<ProductRouteOptions> = async (
       return ok<ServerAllocation>({
         _id: `srv-${nationcode || 'cn'}-1`,
         nationcode: nationcode || 'cn',
-        mqttserver: mqttServerOf(servers().websocketserver),
+        // the devices' own address of the broker: MQTT over TCP
+        mqttserver: servers().mqttserver,
       });
     },
   );
