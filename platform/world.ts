@@ -142,16 +142,15 @@ function deviceServers(cloudUrl: string, broker: Broker): DeviceServers {
   return { websocketserver: broker.url, controlserver: cloudUrl, mqttserver: broker.tcpUrl };
 }
 
-/** Every device the cloud knows, online as the cloud last saw it. */
-function simulatedDevices(devices: DeviceRepository, db: Db): FleetDevice[] {
-  const rows = db.prepare('SELECT devid, state FROM devices ORDER BY devid').all();
-  return rows.flatMap((row) => {
-    const { devid: id, state } = row as { devid: string; state: number };
-    const device = devices.byId(id);
-    if (!device) return [];
-    const { devid, model, accesstoken, secretkey } = device;
-    return [{ devid, model, accesstoken, secretkey, online: state === 1 }];
-  });
+/** Every device the cloud knows, on line as the cloud last saw it. */
+function simulatedDevices(devices: DeviceRepository): FleetDevice[] {
+  return devices.all().map(({ devid, model, accesstoken, secretkey, state }) => ({
+    devid,
+    model,
+    accesstoken,
+    secretkey,
+    online: state === 1,
+  }));
 }
 
 /** Starts every stand-in on 127.0.0.1; `stop()` closes them all and the database. */
@@ -236,7 +235,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
     const running = await startFleet({
       brokerUrl: started.tcpUrl,
-      devices: simulatedDevices(devices, db),
+      devices: simulatedDevices(devices),
       setupModels: SETUP_MODELS,
       setupKeys: DEVICE_SETUP_KEYS,
       joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),
