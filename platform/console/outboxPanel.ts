@@ -79,10 +79,10 @@ export function mountOutboxPanel(root: HTMLElement): void {
     el('table', { class: 'outbox', 'aria-label': 'Sent verification codes' }, [
       el('thead', {}, [
         el('tr', {}, [
-          el('th', { class: 'time' }, ['Time']),
+          el('th', {}, ['Time']),
           el('th', {}, ['Account']),
-          el('th', { class: 'purpose' }, ['Purpose']),
-          el('th', { class: 'sent-code' }, ['Code']),
+          el('th', {}, ['Purpose']),
+          el('th', {}, ['Code']),
         ]),
       ]),
       body,
