@@ -1,9 +1,8 @@
-import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceRepository } from '../cloud/repositories/devices';
 import { tokenRepository } from '../cloud/repositories/tokens';
-import { startTestWorld } from '../testWorld';
-import { BROKER_APP_LOGIN, type World } from '../world';
+import { askDeviceInfo, startTestWorld } from '../testWorld';
+import type { World } from '../world';
 
 let world: World;
 let dispose: () => Promise<void>;
@@ -56,20 +55,9 @@ describe('the world devices', () => {
     expect(online()).toBe(before);
 
     const token = tokenRepository(world.db).issue(demo.userId, Date.now());
-    const app = await mqtt.connectAsync(`${world.brokerUrl}?token=${token}`, {
-      ...BROKER_APP_LOGIN,
-      reconnectPeriod: 0,
+    expect(await askDeviceInfo(world, token, 'LTB100D00001')).toMatchObject({
+      id: 9,
+      params: { devid: 'LTB100D00001' },
     });
-    try {
-      const reply = new Promise<unknown>((resolve) =>
-        app.on('message', (_topic, payload) => resolve(JSON.parse(payload.toString()))),
-      );
-      await app.subscribeAsync('devsrpc/info/LTB100D00001');
-      const ask = { id: 5, method: 'zelcorIO.info', from: 'remote', params: {} };
-      await app.publishAsync('devcrpc/info/LTB100D00001', JSON.stringify(ask));
-      expect(await reply).toMatchObject({ id: 5, params: { devid: 'LTB100D00001' } });
-    } finally {
-      await app.endAsync(true);
-    }
   });
 });

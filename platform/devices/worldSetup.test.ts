@@ -1,12 +1,11 @@
-import mqtt from 'mqtt';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeDetails, ProductNameRecord, ServerAllocation } from '../../app/src/api/home';
 import { DeviceCipher } from '../../app/src/home/control/cipher';
 import type { DeviceConfigMessage } from '../../app/src/lt_network/configMessage';
 import { passwordDigest } from '../cloud/passwords';
-import { startTestWorld } from '../testWorld';
-import { BROKER_APP_LOGIN, DEVICE_SETUP_KEYS, type World } from '../world';
+import { askDeviceInfo, startTestWorld } from '../testWorld';
+import { DEVICE_SETUP_KEYS, type World } from '../world';
 import type { SetupProgress } from './setupRadio';
 
 let world: World;
@@ -86,27 +85,6 @@ const check = (devid: string, md5: string) =>
 const homeDevids = async () =>
   (await api<HomeDetails>('/uapi/home_details/home-demo')).data.devicelist.map((d) => d.devid);
 
-/** Asks the device for its information as a signed-in app does over the broker. */
-async function askInfo(devid: string): Promise<unknown> {
-  const client = await mqtt.connectAsync(`${world.brokerUrl}?token=${token}`, {
-    ...BROKER_APP_LOGIN,
-    reconnectPeriod: 0,
-  });
-  try {
-    const heard = new Promise<unknown>((resolve) =>
-      client.on('message', (_topic, payload) => resolve(JSON.parse(payload.toString()))),
-    );
-    await client.subscribeAsync(`devsrpc/info/${devid}`);
-    await client.publishAsync(
-      `devcrpc/info/${devid}`,
-      JSON.stringify({ id: 9, method: 'zelcorIO.info', from: 'remote', params: {} }),
-    );
-    return await heard;
-  } finally {
-    await client.endAsync(true);
-  }
-}
-
 describe('setting up a device in the world', () => {
   it('brings the waiting box online and binds it to the home that asks', async () => {
     const alloc = (await api<ServerAllocation>('/uapi/serveralloc/home-demo')).data;
@@ -121,7 +99,10 @@ describe('setting up a device in the world', () => {
 
     expect((await check(devid, md5)).data).toBe(1);
     expect(await homeDevids()).toContain(devid);
-    expect(await askInfo(devid)).toMatchObject({ id: 9, params: { devid, model: 'LT-B200' } });
+    expect(await askDeviceInfo(world, token, devid)).toMatchObject({
+      id: 9,
+      params: { devid, model: 'LT-B200' },
+    });
   });
 
   it('reaches the broker over TCP at the address its message named', async () => {
