@@ -324,6 +324,7 @@ describe('packet size', () => {
     ['TCP', () => broker.tcpUrl, 8 * 1024 * 1024],
     ['TCP', () => broker.tcpUrl, MAX_PACKET_BYTES],
     ['WebSocket', () => broker.url, MAX_PACKET_BYTES],
+    ['WebSocket', () => broker.url, 8 * 1024 * 1024],
   ])('cuts a %s connection that sends a packet over the limit', async (transport, url, size) => {
     const alice = await user('alice');
     const box = inbox(alice);
