@@ -120,3 +120,25 @@ test('the console lists every sent code, newest first', async ({ page, world, ou
   await expect(rows.nth(1)).toContainText(accounts[1]!);
   await expect(rows.nth(2)).toContainText(accounts[0]!);
 });
+
+for (const width of [1280, 375]) {
+  test(`the console cuts a long account in its code table, ${width} px wide`, async ({
+    page,
+    world,
+    outbox,
+  }) => {
+    const domain = `${width}@ex.com`;
+    const account = `${'a'.repeat(212 - domain.length)}${domain}`;
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(`${world.appUrl}__console/`);
+    await cloudPost(page, `${world.cloudUrl}/uapi/sendemail`, { email: account, type: '1' });
+    const table = page.getByRole('table', { name: 'Sent verification codes' });
+    const row = table.getByRole('row').filter({ has: page.getByTitle(account, { exact: true }) });
+    await expect(row).toContainText(outbox.latest(account)!.code);
+    // the code column stays inside the window, and the page does not scroll sideways
+    const code = await row.getByRole('cell').nth(3).boundingBox();
+    expect(code!.x + code!.width).toBeLessThanOrEqual(width);
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(wide).toBeLessThanOrEqual(width);
+  });
+}

@@ -76,6 +76,28 @@ test.describe('waste box alerts pushed by the cloud', () => {
     await expect(alert).toBeHidden();
     expect(answers[1]).toEqual({ devId: BOX, controlType: 5 });
   });
+
+  test('a second window of the same user leaves the first its pushes: both show the alert', async ({
+    page,
+    context,
+    world,
+    openApp,
+    signIn,
+    bridgeCalls,
+  }) => {
+    await signIn();
+    await openSignedIn(page, openApp, bridgeCalls);
+    const second = await context.newPage();
+    await second.goto(`${world.appUrl}#/home`);
+    await expect
+      .poll(async () => (await bridgeCalls()).filter((call) => call.op === 'setAlias').length)
+      .toBe(2);
+    // both windows registered the same alias; a push reaches each of them
+    await expect.poll(() => world.cloud.raiseDeviceAlert(BOX, 'full'), { timeout: 10_000 }).toBe(2);
+    for (const tab of [page, second]) {
+      await expect(tab.getByRole('dialog', { name: 'Waste bin is full' }).first()).toBeVisible();
+    }
+  });
 });
 
 test.describe('request policy in the running app', () => {

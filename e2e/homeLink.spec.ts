@@ -102,6 +102,44 @@ test.describe('home device link', () => {
     expect(sockets.every((url) => url.startsWith(world.brokerUrl))).toBe(true);
   });
 
+  test('after a broker restart the devices and the app come back on their own', async ({
+    page,
+    world,
+    signIn,
+    openApp,
+  }) => {
+    const live = DEMO_ACCOUNT.devices.filter((device) => device.state === 1);
+    await page.clock.install();
+    await signIn('demo');
+    await openApp('/home');
+    for (const device of live) {
+      await expect(cards(page).filter({ hasText: device.name })).toContainText('Device online');
+    }
+
+    await world.broker.stop();
+    await expect.poll(() => world.devices.states().some((device) => device.online)).toBe(false);
+    // what reaches the page over the links it opens after the restart
+    const heard: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => heard.push(Buffer.from(payload).toString())),
+    );
+    await world.broker.start();
+    await expect
+      .poll(() => live.every((device) => world.devices.state(device.devid)?.online))
+      .toBe(true);
+    // the app tries again on its own timer
+    await page.clock.runFor(15_000);
+    for (const device of live) {
+      await expect.poll(() => heard.some((text) => text.includes(device.devid))).toBe(true);
+      await expect(cards(page).filter({ hasText: device.name })).toContainText('Device online');
+    }
+    const box = live[0]!;
+    await world.devices.online(box.devid, false);
+    await expect(cards(page).filter({ hasText: box.name })).toContainText('Device offline');
+    await world.devices.online(box.devid, true);
+    await expect(cards(page).filter({ hasText: box.name })).toContainText('Device online');
+  });
+
   test('the link gives up at its twelfth interruption', async ({
     page,
     world,

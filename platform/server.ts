@@ -26,6 +26,11 @@ function clock(time: unknown): string {
   return date.toTimeString().slice(0, 8);
 }
 
+/** Prints one log line of the world: the time, the listener's name, the text. */
+export function printLine(name: string, text: string, time?: number): void {
+  process.stdout.write(`${clock(time)} ${name.padEnd(6)} ${text}\n`);
+}
+
 /** One short line per log record instead of JSON; only fields chosen below are printed. */
 function lineWriter(name: string): { write: (text: string) => void } {
   return {
@@ -36,14 +41,14 @@ function lineWriter(name: string): { write: (text: string) => void } {
       } catch {
         return;
       }
-      const parts = [clock(record.time), name.padEnd(6)];
+      const parts: string[] = [];
       if (typeof record.method === 'string') {
         parts.push(String(record.method), String(record.path), String(record.status));
         if (typeof record.ms === 'number') parts.push(`${record.ms.toFixed(0)}ms`);
       } else {
         parts.push(String(record.msg ?? ''));
       }
-      process.stdout.write(`${parts.join(' ')}\n`);
+      printLine(name, parts.join(' '), typeof record.time === 'number' ? record.time : undefined);
     },
   };
 }

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBroker, type Broker, type BrokerOptions } from './broker/broker';
+import { startBroker, type Broker } from './broker/broker';
 import { buildActivation } from './cloud/activation';
 import { buildCloud } from './cloud/app';
-import { startFleet, type DeviceIdentity, type Fleet, type SetupKeys } from './devices/fleet';
+import { startFleet, type Fleet, type FleetDevice, type SetupKeys } from './devices/fleet';
 import { systemClock, type Clock } from './cloud/clock';
 import { createCloudControl, type CloudControl } from './cloud/control';
 import { migrate, openDatabase, type Db } from './cloud/database';
@@ -26,7 +26,7 @@ import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host
 import { createPushHub } from './native/host/push';
 import { buildAppServer } from './native/host/server';
 import { homeNetworkAccepts } from './native/phoneState';
-import { listenLocal } from './server';
+import { listenLocal, printLine } from './server';
 
 export type { Clock } from './cloud/clock';
 export type { DeviceState } from './devices/fleet';
@@ -40,7 +40,10 @@ export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneSta
 export interface WorldOptions {
   /** Folder of the database and the file store; created if missing. */
   dataDir: string;
-  /** 'fixed': app 5170, cloud 5171, broker 5172, region list 4433; 'ephemeral': whatever is free. */
+  /**
+   * 'fixed': app 5170, cloud 5171, broker 5172 (WebSocket) and 5180 (TCP), region list 4433,
+   * activation 5181 and up; 'ephemeral': whatever is free.
+   */
   ports: 'fixed' | 'ephemeral';
   appDir?: string;
   bridgeFile?: string;
@@ -73,14 +76,6 @@ export interface WorldCloud {
 /** The simulated devices that were seeded online or wait in set-up mode, driven from outside. */
 export type WorldDevices = Omit<Fleet, 'stop'>;
 
-/** The broker as tests drive it: an outage, and the broker back on the same address. */
-export interface WorldBroker {
-  /** Closes the broker; every client connected to it is cut off. */
-  stop(): Promise<void>;
-  /** Starts it again on the same port; does nothing while it runs. */
-  start(): Promise<void>;
-}
-
 export interface World {
   /** The page to open, e.g. "http://127.0.0.1:5170/". */
   appUrl: string;
@@ -90,6 +85,10 @@ export interface World {
   regionListUrl: string;
   /** WebSocket address of the MQTT broker, e.g. "ws://127.0.0.1:5172/mqtt". */
   brokerUrl: string;
+  /** TCP address of the same broker, where the devices connect, e.g. "mqtt://127.0.0.1:5180". */
+  mqttUrl: string;
+  /** Takes the broker away and brings it back on the same addresses, as a broker restart does. */
+  broker: Pick<Broker, 'stop' | 'start'>;
   db: Db;
   phone: PhoneControl;
   cloud: WorldCloud;
@@ -98,11 +97,10 @@ export interface World {
   /** The simulated third-party providers behind the consent sheet. */
   provider: ThirdPartyProvider;
   devices: WorldDevices;
-  broker: WorldBroker;
   stop(): Promise<void>;
 }
 
-const FIXED_PORTS = { app: 5170, cloud: 5171, broker: 5172, regionList: 4433 };
+const FIXED_PORTS = { app: 5170, cloud: 5171, broker: 5172, brokerTcp: 5180, regionList: 4433 };
 /** The first product's activation listener; the others follow on the next ports. */
 const FIXED_ACTIVATION_PORT = 5181;
 /** A new device waits in set-up mode in every world. */
@@ -140,14 +138,19 @@ export const DEVICE_SETUP_KEYS: SetupKeys = {
   bindKey: process.env.VITE_BIND_KEY ?? 'ltmo',
 };
 
-function deviceServers(cloudUrl: string, brokerUrl: string): DeviceServers {
-  return { websocketserver: brokerUrl, controlserver: cloudUrl, mqttserver: brokerUrl };
+function deviceServers(cloudUrl: string, broker: Broker): DeviceServers {
+  return { websocketserver: broker.url, controlserver: cloudUrl, mqttserver: broker.tcpUrl };
 }
 
-function seededOnline(devices: DeviceRepository): DeviceIdentity[] {
-  return devices
-    .online()
-    .map(({ devid, model, accesstoken, secretkey }) => ({ devid, model, accesstoken, secretkey }));
+/** Every device the cloud knows, on line as the cloud last saw it. */
+function simulatedDevices(devices: DeviceRepository): FleetDevice[] {
+  return devices.all().map(({ devid, model, accesstoken, secretkey, state }) => ({
+    devid,
+    model,
+    accesstoken,
+    secretkey,
+    online: state === 1,
+  }));
 }
 
 /** Starts every stand-in on 127.0.0.1; `stop()` closes them all and the database. */
@@ -187,8 +190,10 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
-    const brokerOptions: BrokerOptions = {
+    broker = await startBroker({
       port: port('broker'),
+      tcpPort: port('brokerTcp'),
+      log: log ? (line) => printLine('broker', line) : undefined,
       appLogin: BROKER_APP_LOGIN,
       authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
       devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
@@ -196,23 +201,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         const device = devices.byId(devid);
         return device && { accesstoken: device.accesstoken };
       },
-    };
-    broker = await startBroker(brokerOptions);
-    const brokerUrl = broker.url;
-    // a restart keeps the port, so every client finds it again at the same address
-    brokerOptions.port = broker.port;
-    const brokerControl: WorldBroker = {
-      stop: async () => {
-        const running = broker;
-        broker = undefined;
-        await running?.close();
-      },
-      start: async () => {
-        broker ??= await startBroker(brokerOptions);
-      },
-    };
-
-    const deviceAddresses = () => deviceServers(cloudUrl, brokerUrl);
+    });
+    const started = broker;
+    const deviceAddresses = () => deviceServers(cloudUrl, started);
     const cloud = buildCloud({
       db,
       push,
@@ -243,8 +234,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     const phone = createPhone();
     const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
     const running = await startFleet({
-      brokerUrl,
-      devices: seededOnline(devices),
+      brokerUrl: started.tcpUrl,
+      devices: simulatedDevices(devices),
       setupModels: SETUP_MODELS,
       setupKeys: DEVICE_SETUP_KEYS,
       joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),
@@ -274,7 +265,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       appUrl: `${appBase}/`,
       cloudUrl,
       regionListUrl,
-      brokerUrl,
+      brokerUrl: started.url,
+      mqttUrl: started.tcpUrl,
+      broker: { stop: () => started.stop(), start: () => started.start() },
       db,
       phone,
       cloud: worldCloud(control),
@@ -295,7 +288,6 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         enterSetupMode,
         setup: running.setup,
       },
-      broker: brokerControl,
       stop,
     };
   } catch (err) {

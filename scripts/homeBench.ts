@@ -198,7 +198,7 @@ export async function runHomeBench(): Promise<void> {
     ...(dist ? { appDir: join(dist, 'app'), bridgeFile: join(dist, 'native/bridge.js') } : {}),
   });
   const identities = seedBenchHome(world, DEVICES);
-  const fleet = await startFleet({ brokerUrl: world.brokerUrl, devices: identities });
+  const fleet = await startFleet({ brokerUrl: world.mqttUrl, devices: identities });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({

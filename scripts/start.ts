@@ -46,7 +46,7 @@ Open ${world.appUrl} in a browser (a phone-sized window works best)
 Developer console: ${world.appUrl}__console/
   cloud        ${world.cloudUrl}
   region list  ${world.regionListUrl}
-  broker       ${world.brokerUrl}
+  broker       ${world.brokerUrl} (the app), ${world.mqttUrl} (the devices)
 Press Ctrl+C to stop.
 `);
 

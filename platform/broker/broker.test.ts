@@ -1,6 +1,6 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBroker, type Broker } from './broker';
+import { MAX_PACKET_BYTES, startBroker, type Broker } from './broker';
 
 const APP = { username: 'app-user', password: 'app-pass' };
 const TOKENS = { alice: 'a'.repeat(64), bob: 'b'.repeat(64) };
@@ -14,6 +14,7 @@ interface Fixture {
 
 let fixture: Fixture;
 let broker: Broker;
+let logged: string[];
 const clients: MqttClient[] = [];
 
 beforeEach(async () => {
@@ -27,8 +28,10 @@ beforeEach(async () => {
       ['bob', new Set(['devB'])],
     ]),
   };
+  logged = [];
   broker = await startBroker({
     port: 0,
+    log: (line) => logged.push(line),
     appLogin: APP,
     authenticate: (token) => {
       if (token === FAILING_LOOKUP) throw new Error('database is locked');
@@ -48,8 +51,8 @@ afterEach(async () => {
 });
 
 /** Connects without retrying; rejects with the refusal's return code. */
-function open(query: string, options: IClientOptions): Promise<MqttClient> {
-  const client = mqtt.connect(`${broker.url}${query}`, { reconnectPeriod: 0, ...options });
+function open(query: string, options: IClientOptions, url = broker.url): Promise<MqttClient> {
+  const client = mqtt.connect(`${url}${query}`, { reconnectPeriod: 0, ...options });
   clients.push(client);
   return new Promise((resolve, reject) => {
     client.once('connect', () => resolve(client));
@@ -60,8 +63,8 @@ function open(query: string, options: IClientOptions): Promise<MqttClient> {
 const user = (name: keyof typeof TOKENS, options: IClientOptions = {}) =>
   open(`?token=${TOKENS[name]}`, { ...APP, ...options });
 
-const device = (devid: string, options: IClientOptions = {}) =>
-  open('', { username: devid, password: SECRETS[devid], ...options });
+const device = (devid: string, options: IClientOptions = {}, url = broker.url) =>
+  open('', { username: devid, password: SECRETS[devid], ...options }, url);
 
 /** Records every message; `next(topic)` waits for the first one on that topic. */
 function inbox(client: MqttClient) {
@@ -204,12 +207,14 @@ describe('user subscriptions', () => {
 
 describe('publishing', () => {
   it.each([
-    ["another user's device", 'bob', 'devcrpc/info/devA'],
-    ['a device reply topic, posing as the device', 'bob', 'devsrpc/info/devA'],
-    ['a request kind devices do not take', 'alice', 'devcrpc/online/devA'],
+    ["another user's device", 'bob', 'devcrpc/info/devA', 0],
+    ['a device reply topic, posing as the device', 'bob', 'devsrpc/info/devA', 0],
+    ['a request kind devices do not take', 'alice', 'devcrpc/online/devA', 0],
+    ['a device id outside the pattern', 'alice', 'devcrpc/info/dev A', 0],
+    ["another user's device, at QoS 1", 'bob', 'devcrpc/info/devA', 1],
   ] as const)(
-    'drops a user publishing on %s and closes the connection',
-    async (_name, who, topic) => {
+    'drops a user publishing on %s, keeps the connection and logs it',
+    async (_name, who, topic, qos) => {
       const devA = await device('devA');
       const devABox = inbox(devA);
       expect(await granted(devA, ['devcrpc/info/devA', 'devcrpc/online/devA'])).toEqual([0, 128]);
@@ -218,14 +223,18 @@ describe('publishing', () => {
       await granted(alice, ['devsrpc/info/devA']);
 
       const intruder = who === 'alice' ? alice : await user(who);
-      intruder.publish(topic, 'forged');
-      await closed(intruder);
-
-      const fence = who === 'alice' ? await user('alice') : alice;
-      await fence.publishAsync('devcrpc/info/devA', 'fence');
+      // a refused publish is acknowledged like any other, and goes nowhere
+      await intruder.publishAsync(topic, 'forged', { qos });
+      await alice.publishAsync('devcrpc/info/devA', 'fence');
       await devABox.next('devcrpc/info/devA');
+
+      expect(intruder.connected).toBe(true);
       expect(devABox.got.map((m) => m.text)).toEqual(['fence']);
       expect(aliceBox.got).toEqual([]);
+      expect(logged).toEqual([
+        `dropped a publish by user ${who} on ${JSON.stringify(topic)} (not allowed)`,
+      ]);
+      expect(logged.join()).not.toContain(TOKENS[who]);
     },
   );
 
@@ -284,12 +293,85 @@ describe('devices', () => {
     const box = inbox(alice);
     await granted(alice, ['devsrpc/info/devA', 'devsrpc/info/devC']);
     const devB = await device('devB');
-    devB.publish('devsrpc/info/devA', 'forged');
-    await closed(devB);
+    await devB.publishAsync('devsrpc/info/devA', 'forged');
     const devC = await device('devC');
     await devC.publishAsync('devsrpc/info/devC', 'fence');
     await box.next('devsrpc/info/devC');
 
     expect(box.got.map((m) => m.text)).toEqual(['fence']);
+    expect(devB.connected).toBe(true);
+    expect(logged).toEqual([
+      'dropped a publish by device devB on "devsrpc/info/devA" (not allowed)',
+    ]);
+  });
+
+  it('connects over TCP too, and reaches the app over WebSocket', async () => {
+    const alice = await user('alice');
+    const box = inbox(alice);
+    await granted(alice, ['devsrpc/info/devA']);
+    expect(broker.tcpUrl).toBe(`mqtt://127.0.0.1:${broker.tcpPort}`);
+    const devA = await device('devA', {}, broker.tcpUrl);
+    await devA.publishAsync('devsrpc/info/devA', 'over tcp');
+    await box.next('devsrpc/info/devA');
+    expect(box.got.map((m) => m.text)).toEqual(['over tcp']);
+    // the token travels in the WebSocket address only, so no app gets in over TCP
+    await expect(open('', APP, broker.tcpUrl)).rejects.toMatchObject({ code: 5 });
+  });
+});
+
+describe('packet size', () => {
+  it.each([
+    ['TCP', () => broker.tcpUrl, 8 * 1024 * 1024],
+    ['TCP', () => broker.tcpUrl, MAX_PACKET_BYTES],
+    ['WebSocket', () => broker.url, MAX_PACKET_BYTES],
+    ['WebSocket', () => broker.url, 8 * 1024 * 1024],
+  ])('cuts a %s connection that sends a packet over the limit', async (transport, url, size) => {
+    const alice = await user('alice');
+    const box = inbox(alice);
+    await granted(alice, ['devsrpc/info/devA', 'devsrpc/info/devC']);
+    const devA = await device('devA', {}, url());
+    // the largest that passes: the topic and its length field share the limit with the payload
+    const topic = 'devsrpc/info/devA';
+    const fits = 'x'.repeat(MAX_PACKET_BYTES - topic.length - 2);
+    await devA.publishAsync(topic, fits);
+    await box.next(topic);
+
+    const ended = closed(devA);
+    devA.publish(topic, 'y'.repeat(size));
+    await ended;
+    const devC = await device('devC', {}, url());
+    await devC.publishAsync('devsrpc/info/devC', 'fence');
+    await box.next('devsrpc/info/devC');
+
+    expect(box.got.map((m) => m.text.length)).toEqual([fits.length, 5]);
+    expect(logged).toEqual([
+      `cut a ${transport} connection that sent a packet of ${size + topic.length + 2} bytes`,
+    ]);
+  });
+});
+
+describe('restarting', () => {
+  it('stops listening, and takes clients again on the same addresses once started', async () => {
+    const { url, tcpUrl } = broker;
+    const alice = await user('alice');
+    const devA = await device('devA', {}, tcpUrl);
+    await broker.stop();
+    await Promise.all([closed(alice), closed(devA)]);
+    await expect(user('alice')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await expect(device('devA', {}, tcpUrl)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    await broker.start();
+    await broker.start();
+    expect([broker.url, broker.tcpUrl]).toEqual([url, tcpUrl]);
+    const again = await user('alice');
+    const box = inbox(again);
+    await granted(again, ['devsrpc/info/devA']);
+    const back = await device('devA', {}, tcpUrl);
+    await back.publishAsync('devsrpc/info/devA', 'back');
+    await box.next('devsrpc/info/devA');
+    expect(box.got.map((m) => m.text)).toEqual(['back']);
+
+    await broker.close();
+    await expect(broker.start()).rejects.toThrow(/closed/);
   });
 });

@@ -1,31 +1,55 @@
-import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
+import {
+  createServer as createTcpServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
+import type { Duplex } from 'node:stream';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { mayPublish, maySubscribe, type AccessLookups, type Identity } from './access';
+import { limitPackets } from './packetLimit';
 
 export type { Identity } from './access';
 
 export interface BrokerOptions extends AccessLookups {
-  /** 0 picks a free port. */
+  /** The WebSocket port, which the app uses; 0 picks a free port. */
   port: number;
+  /** The TCP port, which the devices use; 0 or none picks a free port. */
+  tcpPort?: number;
   /** The one user name and password every app client presents beside its own token. */
   appLogin: { username: string; password: string };
   /** The user id of a valid user token, or undefined. */
   authenticate(token: string): string | undefined;
   /** A device's own connection secret, or undefined when there is no such device. */
   deviceCredentials(devid: string): { accesstoken: string } | undefined;
+  /** Told of each dropped publish and cut connection; a line names clients and topics only. */
+  log?: (line: string) => void;
 }
 
 export interface Broker {
   /** WebSocket address of the broker, e.g. "ws://127.0.0.1:5172/mqtt". */
   url: string;
+  /** TCP address of the broker, e.g. "mqtt://127.0.0.1:5180". */
+  tcpUrl: string;
   port: number;
+  tcpPort: number;
+  /** Drops every client and stops listening; `start()` listens again on the same ports. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops for good. */
   close(): Promise<void>;
 }
 
 export const BROKER_PATH = '/mqtt';
+
+/** The largest packet taken; device and app messages stay under a few kilobytes. */
+export const MAX_PACKET_BYTES = 16 * 1024;
+// a WebSocket frame carries a packet or a piece of one; the packet limit is the real bound
+const MAX_FRAME_BYTES = 4 * MAX_PACKET_BYTES;
+const MAX_LOGGED_TOPIC = 80;
 
 interface IdentifiedClient extends Client {
   identity?: Identity;
@@ -102,10 +126,67 @@ function identify(
   return { kind: 'device', devid: username };
 }
 
-/** Listens on 127.0.0.1; admits app users by token and devices by their own secret. */
-export async function startBroker(options: BrokerOptions): Promise<Broker> {
+function describe(identity: Identity | undefined): string {
+  if (identity === undefined) return 'a client no longer signed in';
+  return identity.kind === 'user' ? `user ${identity.userId}` : `device ${identity.devid}`;
+}
+
+function quoted(topic: string): string {
+  return JSON.stringify(
+    topic.length > MAX_LOGGED_TOPIC ? `${topic.slice(0, MAX_LOGGED_TOPIC)}...` : topic,
+  );
+}
+
+type PublishStep = (packet: PublishPacket, client: unknown, done?: () => void) => void;
+
+/**
+ * aedes closes the connection of a publish it refuses; MQTT 3.1.1 also lets a broker acknowledge
+ * it and let it go, which is what keeps one bad topic from cutting off a whole home.
+ */
+function dropRefused(aedes: Aedes, refused: WeakSet<object>): void {
+  const deliver = aedes.publish.bind(aedes) as unknown as PublishStep;
+  const publish: PublishStep = (packet, client, done) => {
+    if (!refused.has(packet)) return deliver(packet, client, done);
+    const finish = typeof client === 'function' ? (client as () => void) : done;
+    finish?.();
+  };
+  Object.assign(aedes, { publish });
+}
+
+function listenOn(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const failed = (err: NodeJS.ErrnoException) => {
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(`port ${port} on 127.0.0.1 is in use (is another world running?)`, {
+              cause: err,
+            })
+          : err,
+      );
+    };
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+const closeServer = (server: Server) =>
+  new Promise<void>((resolve) => server.close(() => resolve()));
+
+interface Running {
+  port: number;
+  tcpPort: number;
+  stop(): Promise<void>;
+}
+
+/** One life of the broker, from listening to stopping. */
+async function run(options: BrokerOptions, ports: { ws: number; tcp: number }): Promise<Running> {
+  const log = options.log ?? (() => undefined);
   // which principal holds each connected client id, so nobody can take over another's session
   const holders = new Map<string, { client: Client; principal: string }>();
+  const refused = new WeakSet<object>();
 
   // a user is asked for again on every use, so a token revoked mid-session ends the session
   const signedIn = (client: IdentifiedClient): Identity | undefined => {
@@ -151,7 +232,11 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       const ok = refusedOnError(
         () => identity !== undefined && mayPublish(identity, packet.topic, options),
       );
-      if (!ok) return done(new Error('publish not allowed'));
+      if (!ok) {
+        refused.add(packet);
+        log(`dropped a publish by ${describe(identity)} on ${quoted(packet.topic)} (not allowed)`);
+        return done(null);
+      }
       // nothing is kept for later subscribers: every message is delivered live only
       packet.retain = false;
       done(null);
@@ -165,6 +250,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       return ok ? packet : null;
     },
   });
+  dropRefused(aedes, refused);
   await aedes.listen();
 
   aedes.on('clientReady', (client: IdentifiedClient) => {
@@ -178,45 +264,91 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
   aedes.on('clientError', () => undefined);
   aedes.on('connectionError', () => undefined);
 
-  const http = createServer((_req, res) => {
+  const admit = (conn: Duplex, transport: string, req?: IncomingMessage) => {
+    const limited = limitPackets(conn, MAX_PACKET_BYTES, (declared) => {
+      const size = declared < 0 ? 'a malformed length' : `${declared} bytes`;
+      log(`cut a ${transport} connection that sent a packet of ${size}`);
+    });
+    limited.on('error', () => undefined);
+    aedes.handle(limited, req);
+  };
+
+  const http = createHttpServer((_req, res) => {
     res.writeHead(404).end();
   });
-  const wss = new WebSocketServer({ server: http, path: BROKER_PATH });
+  const wss = new WebSocketServer({ server: http, path: BROKER_PATH, maxPayload: MAX_FRAME_BYTES });
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket);
     stream.on('error', () => undefined);
-    aedes.handle(stream, req);
+    admit(stream, 'WebSocket', req);
   });
   wss.on('error', () => undefined);
 
-  try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port, '127.0.0.1', () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (err) {
+  const sockets = new Set<Socket>();
+  const tcp = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    admit(socket, 'TCP');
+  });
+
+  const stop = async () => {
+    for (const socket of wss.clients) socket.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
     await new Promise<void>((resolve) => aedes.close(() => resolve()));
-    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`port ${options.port} on 127.0.0.1 is in use (is another world running?)`, {
-        cause: err,
-      });
-    }
+    http.closeAllConnections();
+    for (const socket of sockets) socket.destroy();
+    await Promise.all([closeServer(http), closeServer(tcp)]);
+  };
+
+  try {
+    const port = await listenOn(http, ports.ws);
+    const tcpPort = await listenOn(tcp, ports.tcp);
+    return { port, tcpPort, stop };
+  } catch (err) {
+    await stop();
     throw err;
   }
-  const port = (http.address() as AddressInfo).port;
+}
 
-  let closed: Promise<void> | undefined;
-  const close = () =>
-    (closed ??= (async () => {
-      for (const socket of wss.clients) socket.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await new Promise<void>((resolve) => aedes.close(() => resolve()));
-      http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-    })());
+/**
+ * Listens on 127.0.0.1, over WebSocket for the app and over TCP for the devices; admits app users
+ * by token and devices by their own secret.
+ */
+export async function startBroker(options: BrokerOptions): Promise<Broker> {
+  let running: Running | undefined = await run(options, {
+    ws: options.port,
+    tcp: options.tcpPort ?? 0,
+  });
+  const { port, tcpPort } = running;
+  let closed = false;
+  let queue: Promise<void> = Promise.resolve();
+  const inTurn = (step: () => Promise<void>) => {
+    const next = queue.then(step);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const stop = async () => {
+    const current = running;
+    running = undefined;
+    await current?.stop();
+  };
 
-  return { url: `ws://127.0.0.1:${port}${BROKER_PATH}`, port, close };
+  return {
+    url: `ws://127.0.0.1:${port}${BROKER_PATH}`,
+    tcpUrl: `mqtt://127.0.0.1:${tcpPort}`,
+    port,
+    tcpPort,
+    stop: () => inTurn(stop),
+    start: () =>
+      inTurn(async () => {
+        if (closed) throw new Error('the broker was closed');
+        running ??= await run(options, { ws: port, tcp: tcpPort });
+      }),
+    close: () =>
+      inTurn(async () => {
+        closed = true;
+        await stop();
+      }),
+  };
 }

@@ -63,7 +63,7 @@ export function mountOutboxPanel(root: HTMLElement): void {
           ...rows.map((row) =>
             el('tr', {}, [
               el('td', {}, [el('time', {}, [row.time])]),
-              el('td', {}, [row.account]),
+              el('td', { class: 'account', title: row.account }, [row.account]),
               el('td', {}, [row.purpose]),
               el('td', {}, [el('code', { class: 'code' }, [row.code])]),
             ]),

@@ -7,7 +7,7 @@ import { relayDecrypt, relayEncrypt } from './relayCipher';
 export interface DeviceCoapServer {
   /** "127.0.0.1:<port>", as the app's local address. */
   address: string;
-  /** Sends a notice to every observer of "/ai". */
+  /** Sends a notice to every observer of "/ai", in relay cipher text. */
   notify(message: DeviceMessage): void;
   close(): Promise<void>;
 }
@@ -18,7 +18,8 @@ function pathOf(url: string): string {
 
 /**
  * "/devcrpc" answers a PUT or POST like the MQTT path; a payload in relay cipher text is answered
- * in cipher text under the device's own key. "/ai" streams the device's notices to observers.
+ * in cipher text under the device's own key. "/ai" streams the device's notices to observers,
+ * sealed under that key like every answer a control page gets through the phone's relay.
  */
 export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCoapServer> {
   const observers = new Map<string, Writable>();
@@ -33,7 +34,7 @@ export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCo
   return {
     address: `127.0.0.1:${port}`,
     notify(message) {
-      const text = JSON.stringify({ ...message, from: 'local' });
+      const text = sealedNotice(device, message);
       for (const observer of observers.values()) observer.write(text);
     },
     close: () =>
@@ -43,6 +44,10 @@ export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCo
         server.close(() => resolve());
       }),
   };
+}
+
+function sealedNotice(device: SimulatedDevice, message: DeviceMessage): string {
+  return relayEncrypt(JSON.stringify({ ...message, from: 'local' }), device.identity.secretkey);
 }
 
 async function serve(
@@ -65,7 +70,7 @@ async function serve(
     stream.on('finish', () => {
       if (observers.get(observer) === stream) observers.delete(observer);
     });
-    stream.write(JSON.stringify({ id: 0, method: 'online', from: 'local', params: 1 }));
+    stream.write(sealedNotice(device, { id: 0, method: 'online', from: 'local', params: 1 }));
     return;
   }
   if (path !== '/devcrpc') return end(res, '4.04');

@@ -41,6 +41,7 @@ export interface DeviceState {
 }
 
 export interface DeviceOptions {
+  /** Where the device connects, e.g. "mqtt://127.0.0.1:5180". */
   brokerUrl: string;
   /** Told of every waste-box alert the device has sent. */
   onAlert?: (devid: string, kind: DeviceAlert) => void;
@@ -58,6 +59,8 @@ const READ_ONLY = -4003;
 const NO_SUCH_ACTION = -4005;
 
 const REQUEST_TOPICS = ['info', 'event', 'attr', 'action'] as const;
+/** How often a device that lost the broker tries again, as its firmware does. */
+export const RECONNECT_MS = 1000;
 
 const keyOf = (sid: unknown, pid: unknown) => `${String(sid)}.${String(pid)}`;
 
@@ -126,7 +129,10 @@ export class SimulatedDevice {
     this.slowMs = Number.isFinite(ms) && ms > 0 ? ms : 0;
   }
 
-  /** Connects to the broker and says it is online; resolves once connected. */
+  /**
+   * Connects to the broker and says it is online; resolves once connected, rejects when the first
+   * attempt fails. A link lost later is taken up again every `RECONNECT_MS`.
+   */
   connect(): Promise<void> {
     this.connecting ??= this.login().finally(() => (this.connecting = undefined));
     return this.connecting;
@@ -141,7 +147,9 @@ export class SimulatedDevice {
       username: devid,
       password: accesstoken,
       clientId: `device-${devid}`,
-      reconnectPeriod: 0,
+      reconnectPeriod: RECONNECT_MS,
+      // every connection subscribes and says it is online anew, below
+      resubscribe: false,
       will: {
         topic: `devsrpc/online/${devid}`,
         payload: Buffer.from(this.onlineText(0)),
@@ -151,18 +159,28 @@ export class SimulatedDevice {
     });
     this.client = client;
     client.on('message', (_topic, payload) => void this.receive(payload.toString()));
+    const greet = () =>
+      client
+        .subscribeAsync(REQUEST_TOPICS.map((kind) => `devcrpc/${kind}/${devid}`))
+        .then(() => this.publish({ kind: 'online', message: this.notice('online', 1) }));
     return new Promise((resolve, reject) => {
-      client.once('connect', () => {
-        client
-          .subscribeAsync(REQUEST_TOPICS.map((kind) => `devcrpc/${kind}/${devid}`))
-          .then(() => this.publish({ kind: 'online', message: this.notice('online', 1) }))
-          .then(resolve, reject);
-      });
-      client.once('error', (err) => {
-        this.client = undefined;
+      let first = true;
+      const failed = (err: Error) => {
+        if (!first) return;
+        first = false;
+        if (this.client === client) this.client = undefined;
         client.end(true);
         reject(err);
+      };
+      client.on('connect', () => {
+        const greeting = greet();
+        if (!first) return void greeting.catch(() => undefined);
+        first = false;
+        greeting.then(resolve, reject);
       });
+      // a refusal by the broker ends the link; a lost connection is retried by the client
+      client.on('error', failed);
+      client.on('close', () => failed(new Error(`no broker at ${this.options.brokerUrl}`)));
     });
   }
 

@@ -15,9 +15,13 @@ import {
 export type { DeviceAlert, DeviceIdentity, DeviceState } from './device';
 export type { SetupKeys } from './setupMode';
 
+/** A device of the fleet; `online` false starts it off the broker (it is on line by default). */
+export type FleetDevice = DeviceIdentity & { online?: boolean };
+
 export interface FleetOptions {
+  /** Where the devices connect, e.g. "mqtt://127.0.0.1:5180". */
   brokerUrl: string;
-  devices: readonly DeviceIdentity[];
+  devices: readonly FleetDevice[];
   /** Models of fresh devices that wait in set-up mode from the start. */
   setupModels?: readonly string[];
   /** Without them every set-up message is refused. */
@@ -111,12 +115,12 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
       onNotice: (message) => members.get(identity.devid)?.coap.notify(message),
     });
 
-  const join = async (identity: DeviceIdentity, brokerUrl: string) => {
+  const join = async (identity: DeviceIdentity, brokerUrl: string, online = true) => {
     const device = newDevice(identity, brokerUrl);
     const coap = await startDeviceCoap(device);
     members.set(identity.devid, { device, coap });
     try {
-      await device.connect();
+      if (online) await device.connect();
     } catch (err) {
       members.delete(identity.devid);
       await coap.close();
@@ -150,7 +154,9 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
   };
 
   try {
-    for (const identity of options.devices) await join(identity, options.brokerUrl);
+    for (const { online, ...identity } of options.devices) {
+      await join(identity, options.brokerUrl, online);
+    }
     for (const model of options.setupModels ?? []) fresh(model);
   } catch (err) {
     await stop();
@@ -166,7 +172,8 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
   /** After its code 1 the device reports to the cloud and, once taken, comes online. */
   const finish = async (entry: Waiting, params: SetupParams, secretkey: string) => {
     const identity = { ...entry.device.identity, secretkey };
-    const brokerUrl = `ws://${params.mqttHost}:${params.mqttPort}/mqtt`;
+    // as firmware does: MQTT over TCP, at the address the message names
+    const brokerUrl = `mqtt://${params.mqttHost}:${params.mqttPort}`;
     try {
       if (!isLocalAddress(brokerUrl) || !(await activate(params, identity)) || stopped) return;
       waiting.delete(identity.devid);

@@ -70,7 +70,9 @@ export function isLocalAddress(url: string): boolean {
   try {
     const parsed = new URL(url);
     return (
-      (parsed.protocol === 'http:' || parsed.protocol === 'ws:') &&
+      ['http:', 'ws:', 'mqtt:'].includes(parsed.protocol) &&
+      parsed.username === '' &&
+      parsed.password === '' &&
       LOOPBACK_HOSTS.has(parsed.hostname)
     );
   } catch {

@@ -1,11 +1,11 @@
-import mqtt from 'mqtt';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeDetails, ProductNameRecord, ServerAllocation } from '../../app/src/api/home';
 import { DeviceCipher } from '../../app/src/home/control/cipher';
 import type { DeviceConfigMessage } from '../../app/src/lt_network/configMessage';
 import { passwordDigest } from '../cloud/passwords';
-import { startTestWorld } from '../testWorld';
-import { BROKER_APP_LOGIN, DEVICE_SETUP_KEYS, type World } from '../world';
+import { askDeviceInfo, startTestWorld } from '../testWorld';
+import { DEVICE_SETUP_KEYS, type World } from '../world';
 import type { SetupProgress } from './setupRadio';
 
 let world: World;
@@ -43,11 +43,11 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 /** The message as the add-device and set-up screens build and seal it. */
-async function setupMessage(model: string): Promise<string> {
+async function setupMessage(model: string, mqttserver?: string): Promise<string> {
   const [product] = (await api<ProductNameRecord[]>('/uapi/product_name', { modellist: [model] }))
     .data;
   const alloc = (await api<ServerAllocation>('/uapi/serveralloc/home-demo')).data;
-  const [host, port] = alloc.mqttserver.replace('mqtt://', '').split(':');
+  const [host, port] = (mqttserver ?? alloc.mqttserver).replace('mqtt://', '').split(':');
   const home = world.phone.get().wifi.networks[0]!;
   const message: DeviceConfigMessage = {
     id: 42,
@@ -85,29 +85,11 @@ const check = (devid: string, md5: string) =>
 const homeDevids = async () =>
   (await api<HomeDetails>('/uapi/home_details/home-demo')).data.devicelist.map((d) => d.devid);
 
-/** Asks the device for its information as a signed-in app does over the broker. */
-async function askInfo(devid: string): Promise<unknown> {
-  const client = await mqtt.connectAsync(`${world.brokerUrl}?token=${token}`, {
-    ...BROKER_APP_LOGIN,
-    reconnectPeriod: 0,
-  });
-  try {
-    const heard = new Promise<unknown>((resolve) =>
-      client.on('message', (_topic, payload) => resolve(JSON.parse(payload.toString()))),
-    );
-    await client.subscribeAsync(`devsrpc/info/${devid}`);
-    await client.publishAsync(
-      `devcrpc/info/${devid}`,
-      JSON.stringify({ id: 9, method: 'zelcorIO.info', from: 'remote', params: {} }),
-    );
-    return await heard;
-  } finally {
-    await client.endAsync(true);
-  }
-}
-
 describe('setting up a device in the world', () => {
   it('brings the waiting box online and binds it to the home that asks', async () => {
+    const alloc = (await api<ServerAllocation>('/uapi/serveralloc/home-demo')).data;
+    expect(alloc.mqttserver).toBe(world.mqttUrl);
+    expect(world.mqttUrl).toMatch(/^mqtt:\/\/127\.0\.0\.1:\d+$/);
     const [ap] = world.devices.setup.accessPoints();
     expect(ap?.ssid).toMatch(/^Varno_LT-B200_[0-9A-F]{4}$/);
     const { devid, md5 } = await setUp(ap!.ssid, 'LT-B200');
@@ -117,7 +99,36 @@ describe('setting up a device in the world', () => {
 
     expect((await check(devid, md5)).data).toBe(1);
     expect(await homeDevids()).toContain(devid);
-    expect(await askInfo(devid)).toMatchObject({ id: 9, params: { devid, model: 'LT-B200' } });
+    expect(await askDeviceInfo(world, token, devid)).toMatchObject({
+      id: 9,
+      params: { devid, model: 'LT-B200' },
+    });
+  });
+
+  it('reaches the broker over TCP at the address its message named', async () => {
+    let heard = Buffer.alloc(0);
+    const sockets = new Set<Socket>();
+    const elsewhere = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', (chunk) => (heard = Buffer.concat([heard, chunk])));
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = elsewhere.address() as AddressInfo;
+      const [ap] = world.devices.setup.accessPoints();
+      const answers: SetupProgress[] = [];
+      const message = await setupMessage('LT-B200', `mqtt://127.0.0.1:${port}`);
+      await world.devices.setup.configure(ap!.ssid, message, (a) => answers.push(a));
+      const { devid } = answers.at(-1)!;
+      await until(() => heard.includes(devid!));
+      // an MQTT CONNECT with the device's own login, over plain TCP
+      expect(heard[0]).toBe(0x10);
+      expect(heard.includes(devid!)).toBe(true);
+      expect(world.devices.state(devid!)?.online).toBe(false);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
   });
 
   it('takes a reset box out of its home until the home binds it again', async () => {

@@ -2,9 +2,8 @@ import type { PushMessage } from './pushTypes';
 
 /** Where the page opens its push channel, under the native host path. */
 export const PUSH_PATH = '/push';
-/** Server-Sent Event names on the push channel. */
+/** The Server-Sent Event name of a push on the push channel. */
 export const PUSH_EVENT = 'push';
-export const REPLACED_EVENT = 'replaced';
 
 const MAX_USER_ID = 100;
 const MAX_ID = 200;

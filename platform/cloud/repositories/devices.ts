@@ -45,8 +45,8 @@ export interface DeviceRepository {
   ofUser(userId: string, devid: string): StoredDevice | undefined;
   allOfUser(userId: string): StoredDevice[];
   byId(devid: string): StoredDevice | undefined;
-  /** Every device that reports itself online, by devid. */
-  online(): StoredDevice[];
+  /** Every device the cloud knows, by devid. */
+  all(): StoredDevice[];
   /** Every member of the home the device belongs to. */
   usersOfHome(devid: string): string[];
   alertPending(devid: string, kind: AlertKind): boolean;
@@ -117,9 +117,7 @@ export function deviceRepository(db: Db): DeviceRepository {
      WHERE m.user_id = ? ORDER BY d.home_id, d.position, d.devid`,
   );
   const byId = db.prepare<[string], DeviceRow>(`SELECT ${COLUMNS} FROM devices d WHERE devid = ?`);
-  const online = db.prepare<[], DeviceRow>(
-    `SELECT ${COLUMNS} FROM devices d WHERE state = 1 ORDER BY devid`,
-  );
+  const all = db.prepare<[], DeviceRow>(`SELECT ${COLUMNS} FROM devices d ORDER BY devid`);
   const usersOfHome = db.prepare<[string], { user_id: string }>(
     `SELECT m.user_id FROM home_members m JOIN devices d ON d.home_id = m.home_id
      WHERE d.devid = ? ORDER BY m.joined_at, m.user_id`,
@@ -173,7 +171,7 @@ export function deviceRepository(db: Db): DeviceRepository {
       const row = byId.get(devid);
       return row && toDevice(row);
     },
-    online: () => online.all().map(toDevice),
+    all: () => all.all().map(toDevice),
     usersOfHome: (devid) => usersOfHome.all(devid).map((row) => row.user_id),
     alertPending(devid, kind) {
       const row = alerts.get(devid);

@@ -4,7 +4,6 @@ import { MODELS } from '../../devices/models';
 import { productRepository } from '../repositories/products';
 import { SEED_PRODUCTS, seed } from '../seed';
 import { buildTestCloud } from '../testCloud';
-import { mqttServerOf } from './products';
 
 describe('the product routes', () => {
   it('lists one product per simulated model, accessories marked', async () => {
@@ -84,7 +83,7 @@ describe('the product routes', () => {
     expect(mine.data).toEqual({
       _id: 'srv-cn-1',
       nationcode: 'cn',
-      mqttserver: 'mqtt://127.0.0.1:1',
+      mqttserver: 'mqtt://127.0.0.1:2',
     });
     for (const home of ['home-friend', 'home-nope']) {
       const reply = await cloud.call('GET', `/uapi/serveralloc/${home}`, { token });
@@ -93,13 +92,5 @@ describe('the product routes', () => {
         { code: 404, data: null, msg: 'no such home' },
       ]);
     }
-  });
-
-  it.for([
-    ['ws://127.0.0.1:5172/mqtt', 'mqtt://127.0.0.1:5172'],
-    ['wss://broker.example/mqtt', 'mqtt://broker.example:443'],
-    ['', ''],
-  ])('gives %s as %s', ([websocket, mqtt]) => {
-    expect(mqttServerOf(websocket!)).toBe(mqtt);
   });
 });

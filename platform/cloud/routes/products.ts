@@ -57,17 +57,6 @@ const modelParams = Type.Object({ model: MODEL });
 
 const namesBody = Type.Object({ modellist: Type.Array(MODEL, { maxItems: 100 }) });
 
-/** "mqtt://host:port" of the broker behind the WebSocket address; devices add the path themselves. */
-export function mqttServerOf(websocketserver: string): string {
-  try {
-    const url = new URL(websocketserver);
-    const port = url.port === '' ? (url.protocol === 'wss:' ? '443' : '80') : url.port;
-    return `mqtt://${url.hostname}:${port}`;
-  } catch {
-    return '';
-  }
-}
-
 export const productRoutes: FastifyPluginAsyncTypebox<ProductRouteOptions> = async (
   app,
   { products, homes, servers },
@@ -109,7 +98,8 @@ export const productRoutes: FastifyPluginAsyncTypebox<ProductRouteOptions> = asy
     return ok<ServerAllocation>({
       _id: `srv-${nationcode || 'cn'}-1`,
       nationcode: nationcode || 'cn',
-      mqttserver: mqttServerOf(servers().websocketserver),
+      // the devices' own address of the broker: MQTT over TCP
+      mqttserver: servers().mqttserver,
     });
   });
 };

@@ -200,19 +200,6 @@ describe('the push channel of the page', () => {
     expect(app.system_showRubbishMessage).not.toHaveBeenCalled();
   });
 
-  it('stays closed once another page took the alias over', () => {
-    const { sources, call, app } = setUp();
-    call('setAlias', { alias: 'u-1_en' });
-    sources[0]?.send('replaced', '{"alias":"u-1_en"}');
-    expect(sources[0]?.readyState).toBe(2);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/taken over/));
-    sources[0]?.send('push', FULL);
-    expect(app.system_showRubbishMessage).not.toHaveBeenCalled();
-
-    call('setAlias', { alias: 'u-1_en' });
-    expect(sources).toHaveLength(2);
-  });
-
   it.for([{ alias: '' }, { alias: 'u-1' }, { alias: 42 }, {}])(
     'opens no channel for setAlias %j',
     (input) => {

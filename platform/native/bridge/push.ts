@@ -1,13 +1,6 @@
 import { callEntryPoint, type EntryPointName } from '../entryPoints';
 import type { PushMessage } from '../pushTypes';
-import {
-  parseAlias,
-  parsePushMessage,
-  PUSH_EVENT,
-  PUSH_PATH,
-  REPLACED_EVENT,
-  type PushKind,
-} from '../pushWire';
+import { parseAlias, parsePushMessage, PUSH_EVENT, PUSH_PATH, type PushKind } from '../pushWire';
 
 /** The part of the browser's EventSource that the push channel uses. */
 export interface EventSourceLike {
@@ -104,12 +97,6 @@ export function createPushReceiver(env: PushEnv): PushReceiver {
     const mine = () => source === opened;
     opened.addEventListener(PUSH_EVENT, (event) => {
       if (mine()) deliverPush((event as MessageEvent).data, env);
-    });
-    opened.addEventListener(REPLACED_EVENT, () => {
-      // without this the browser would reconnect and take the alias back, over and over
-      if (mine()) disconnect();
-      else opened.close();
-      console.warn(`push channel "${text}" was taken over by another page with the same alias`);
     });
     opened.addEventListener('error', () => {
       if (mine() && opened.readyState === CLOSED) console.warn('the push channel was refused');

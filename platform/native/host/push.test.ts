@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { listenLocal } from '../../server';
 import type { PushMessage } from '../pushTypes';
 import { createPhone } from './phone';
-import { createPushHub, type PushConnection, type PushEndReason, type PushHub } from './push';
+import { createPushHub, type PushConnection, type PushHub } from './push';
 import { HEARTBEAT_MS, streamPushes, type EventStream } from './pushStream';
 import { buildAppServer } from './server';
 
@@ -16,14 +16,14 @@ const FULL: PushMessage = { kind: 'wasteBoxFull', deviceId: 'dev-1' };
 
 function fakeConnection() {
   const got: PushMessage[] = [];
-  const ended: PushEndReason[] = [];
+  const ended: 'closed'[] = [];
   let alive = true;
   const connection: PushConnection = {
     deliver(message) {
       if (alive) got.push(message);
       return alive;
     },
-    end: (reason) => void ended.push(reason),
+    end: () => void ended.push('closed'),
   };
   return { connection, got, ended, breakIt: () => (alive = false) };
 }
@@ -51,18 +51,21 @@ describe('the push hub', () => {
     ]);
   });
 
-  it('keeps one channel per alias: a newer one replaces and ends the older', () => {
+  it('delivers to every channel open under one alias, as to every phone registered with it', () => {
     const hub = createPushHub();
     const older = fakeConnection();
     const newer = fakeConnection();
     const first = hub.attach('u1_en', older.connection);
-    hub.attach('u1_en', newer.connection);
-    expect(older.ended).toEqual(['replaced']);
-    expect(first.isOpen()).toBe(false);
-    first.close();
+    const second = hub.attach('u1_en', newer.connection);
+    expect([first.isOpen(), second.isOpen(), older.ended]).toEqual([true, true, []]);
     expect(hub.aliases()).toEqual(['u1_en']);
+    expect(hub.pushToUser('u1', FULL)).toBe(2);
+    expect([older.got, newer.got]).toEqual([[FULL], [FULL]]);
+
+    first.close();
     expect(hub.pushToUser('u1', FULL)).toBe(1);
-    expect([older.got, newer.got]).toEqual([[], [FULL]]);
+    expect([older.got, newer.got]).toEqual([[FULL], [FULL, FULL]]);
+    expect(hub.aliases()).toEqual(['u1_en']);
   });
 
   it.for([
@@ -206,14 +209,16 @@ describe('the push channel over HTTP', () => {
     expect(hub.pushToUser('u1', FULL)).toBe(0);
   });
 
-  it('tells an older page of the same alias it was replaced, and ends its stream', async () => {
+  it('carries a push to every page open under the same alias', async () => {
     const older = await listen('?alias=u2_zh');
     await vi.waitFor(() => expect(hub.aliases()).toEqual(['u2_zh']));
     const newer = await listen('?alias=u2_zh');
-    await older.ended;
-    expect(older.events).toEqual([{ event: 'replaced', data: { alias: 'u2_zh' } }]);
-    expect(hub.pushToUser('u2', FULL)).toBe(1);
-    await vi.waitFor(() => expect(newer.events).toHaveLength(1));
+    expect(hub.pushToUser('u2', FULL)).toBe(2);
+    for (const page of [older, newer]) {
+      await vi.waitFor(() => expect(page.events).toEqual([{ event: 'push', data: FULL }]));
+    }
+    older.req.destroy();
+    await vi.waitFor(() => expect(hub.pushToUser('u2', FULL)).toBe(1));
     newer.req.destroy();
     await vi.waitFor(() => expect(hub.aliases()).toEqual([]));
   });

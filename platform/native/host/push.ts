@@ -1,14 +1,12 @@
 import { parseAlias } from '../pushWire';
 import type { PushMessage, PushSink } from '../pushTypes';
 
-export type PushEndReason = 'replaced' | 'closed';
-
 /** One open connection to a page, as the transport gives it to the hub. */
 export interface PushConnection {
   /** Hands one message to the page; false when the connection can no longer carry it. */
   deliver(message: PushMessage): boolean;
-  /** Ends the connection from this side; 'replaced' when a newer channel took its alias. */
-  end(reason: PushEndReason): void;
+  /** Ends the connection from this side. */
+  end(): void;
 }
 
 export interface PushChannel {
@@ -21,11 +19,11 @@ export interface PushChannel {
 
 export interface PushHub extends PushSink {
   /**
-   * Opens the channel of `alias`, replacing (and ending) an older one of the same alias.
-   * Throws a TypeError for an alias that is not "<user id>_<lang>".
+   * Opens a channel of `alias` beside those already open: a push reaches every phone registered
+   * under the alias. Throws a TypeError for an alias that is not "<user id>_<lang>".
    */
   attach(alias: string, connection: PushConnection): PushChannel;
-  /** The aliases with an open channel, in the order they were attached. */
+  /** The aliases with an open channel, each once, in the order they were first attached. */
   aliases(): string[];
   /** Ends every open channel. */
   closeAll(): void;
@@ -34,11 +32,11 @@ export interface PushHub extends PushSink {
 interface Entry {
   channel: PushChannel;
   connection: PushConnection;
-  drop(reason: PushEndReason): void;
+  drop(): void;
 }
 
 export function createPushHub(): PushHub {
-  const entries = new Map<string, Entry>();
+  const entries = new Set<Entry>();
 
   function attach(alias: string, connection: PushConnection): PushChannel {
     const parsed = parseAlias(alias);
@@ -50,28 +48,26 @@ export function createPushHub(): PushHub {
         alias,
         userId: parsed.userId,
         isOpen: () => open,
-        close: () => entry.drop('closed'),
+        close: () => entry.drop(),
       },
-      drop(reason) {
+      drop() {
         if (!open) return;
         open = false;
-        if (entries.get(alias) === entry) entries.delete(alias);
+        entries.delete(entry);
         try {
-          connection.end(reason);
+          connection.end();
         } catch {
           // a connection that is already gone has nothing left to end
         }
       },
     };
-    const older = entries.get(alias);
-    entries.set(alias, entry);
-    older?.drop('replaced');
+    entries.add(entry);
     return entry.channel;
   }
 
   function pushToUser(userId: string, message: PushMessage): number {
     let delivered = 0;
-    for (const entry of [...entries.values()]) {
+    for (const entry of [...entries]) {
       if (entry.channel.userId !== userId) continue;
       let ok: boolean;
       try {
@@ -80,7 +76,7 @@ export function createPushHub(): PushHub {
         ok = false;
       }
       if (ok) delivered += 1;
-      else entry.drop('closed');
+      else entry.drop();
     }
     return delivered;
   }
@@ -88,9 +84,9 @@ export function createPushHub(): PushHub {
   return {
     attach,
     pushToUser,
-    aliases: () => [...entries.keys()],
+    aliases: () => [...new Set([...entries].map((entry) => entry.channel.alias))],
     closeAll() {
-      for (const entry of [...entries.values()]) entry.drop('closed');
+      for (const entry of [...entries]) entry.drop();
     },
   };
 }

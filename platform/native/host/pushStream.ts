@@ -1,4 +1,4 @@
-import { PUSH_EVENT, REPLACED_EVENT } from '../pushWire';
+import { PUSH_EVENT } from '../pushWire';
 import type { PushChannel, PushHub } from './push';
 
 /** What a push channel writes to: an HTTP response, or a stand-in for one. */
@@ -40,11 +40,9 @@ export function streamPushes(
         stream.write(eventText(PUSH_EVENT, message));
         return true;
       },
-      end(reason) {
+      end() {
         clearInterval(beat);
-        if (!writable()) return;
-        if (reason === 'replaced') stream.write(eventText(REPLACED_EVENT, { alias }));
-        stream.end();
+        if (writable()) stream.end();
       },
     });
   } catch (err) {
