@@ -7,7 +7,7 @@ import { relayDecrypt, relayEncrypt } from './relayCipher';
 export interface DeviceCoapServer {
   /** "127.0.0.1:<port>", as the app's local address. */
   address: string;
-  /** Sends a notice to every observer of "/ai", in relay cipher text. */
+  /** Sends a notice to every observer of "/ai". */
   notify(message: DeviceMessage): void;
   close(): Promise<void>;
 }
@@ -18,8 +18,7 @@ function pathOf(url: string): string {
 
 /**
  * "/devcrpc" answers a PUT or POST like the MQTT path; a payload in relay cipher text is answered
- * in cipher text under the device's own key. "/ai" streams the device's notices to observers,
- * sealed under that key like every answer a control page gets through the phone's relay.
+ * in cipher text under the device's own key. "/ai" streams the device's notices to observers.
  */
 export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCoapServer> {
   const observers = new Map<string, Writable>();
@@ -34,7 +33,7 @@ export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCo
   return {
     address: `127.0.0.1:${port}`,
     notify(message) {
-      const text = sealedNotice(device, message);
+      const text = JSON.stringify({ ...message, from: 'local' });
       for (const observer of observers.values()) observer.write(text);
     },
     close: () =>
@@ -44,10 +43,6 @@ export async function startDeviceCoap(device: SimulatedDevice): Promise<DeviceCo
         server.close(() => resolve());
       }),
   };
-}
-
-function sealedNotice(device: SimulatedDevice, message: DeviceMessage): string {
-  return relayEncrypt(JSON.stringify({ ...message, from: 'local' }), device.identity.secretkey);
 }
 
 async function serve(
@@ -70,7 +65,7 @@ async function serve(
     stream.on('finish', () => {
       if (observers.get(observer) === stream) observers.delete(observer);
     });
-    stream.write(sealedNotice(device, { id: 0, method: 'online', from: 'local', params: 1 }));
+    stream.write(JSON.stringify({ id: 0, method: 'online', from: 'local', params: 1 }));
     return;
   }
   if (path !== '/devcrpc') return end(res, '4.04');

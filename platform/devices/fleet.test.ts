@@ -304,7 +304,7 @@ describe('a simulated device over CoAP', () => {
     expect((await coapPut(address, 'not json')).code).toBe('4.00');
   });
 
-  it('streams a state change to an observer of /ai, in relay cipher text', async () => {
+  it('streams a state change to an observer of /ai', async () => {
     const devices = await start([BOX_ID]);
     const port = Number(devices.coapAddress(BOX_ID)?.split(':')[1]);
     const seen: Record<string, unknown>[] = [];
@@ -321,11 +321,8 @@ describe('a simulated device over CoAP', () => {
       );
       req.end();
     });
-    const { secretkey } = identity(BOX_ID);
     stream.on('data', (chunk: Buffer) =>
-      seen.push(
-        JSON.parse(relayDecrypt(chunk.toString(), secretkey) ?? '') as Record<string, unknown>,
-      ),
+      seen.push(JSON.parse(chunk.toString()) as Record<string, unknown>),
     );
     await until(() => (seen.length > 0 ? true : undefined));
     devices.fillWasteBox(BOX_ID);

@@ -1,5 +1,4 @@
 import Fastify from 'fastify';
-import { DeviceCipher } from '../../../app/src/home/control/cipher';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDeviceCoap, type DeviceCoapServer } from '../../devices/coap';
 import { SimulatedDevice } from '../../devices/device';
@@ -162,19 +161,22 @@ describe('the CoAP relay', () => {
     expect(relay.listen(coap, () => undefined)).toMatchObject({ status: 409 });
   });
 
-  it('streams every notice of an observation, sealed as the page host opens them, until the page closes it', async () => {
+  it('streams every notice of an observation until the page closes it', async () => {
     const coap = opened({ url: `coap://${DEVID}/ai`, method: 'GET', observe: true });
     const heard = recorder();
     relay.listen(coap, heard.sink);
     relay.send(coap, '');
-    // what the control page gets: each response opened by the app's own cipher
-    const seen = (event: RelayEvent | undefined) =>
-      event?.kind === 'response' && JSON.parse(DeviceCipher.decrypt(event.text, SECRETKEY) ?? '');
     const [first] = await heard.count(1);
-    expect(seen(first)).toMatchObject({ method: 'online', from: 'local' });
+    expect(first?.kind === 'response' && JSON.parse(first.text)).toMatchObject({
+      method: 'online',
+    });
     device.fillWasteBox();
     const events = await heard.count(3);
-    expect(events.map((e) => seen(e).method)).toEqual(['online', 'properties_changed', 'event']);
+    expect(events.map((e) => e.kind === 'response' && JSON.parse(e.text).method)).toEqual([
+      'online',
+      'properties_changed',
+      'event',
+    ]);
     relay.close(coap);
     expect(relay.openCount()).toBe(0);
     expect(heard.events).toHaveLength(3);

@@ -307,16 +307,22 @@ describe('handleControlMessage: CoAP relay', () => {
     expect(posted).toHaveLength(1);
   });
 
-  it('decrypts every response under the device key and passes errors on', async () => {
+  it('decrypts every response under the device key, passes plain notices and errors on', async () => {
     const { deps, posted, answers } = fakeHost();
     answers.set('onCoap', {
-      ok: [DeviceCipher.encrypt('{"a":1}', KEY), DeviceCipher.encrypt('second', KEY)],
+      ok: [
+        DeviceCipher.encrypt('{"a":1}', KEY),
+        DeviceCipher.encrypt('second', KEY),
+        // what a device's "/ai" streams: plain JSON, not cipher text
+        '{"method":"online","params":1}',
+      ],
       fail: { code: 504, msg: 'timeout' },
     });
     await send(deps, 'CMD_COAP_MESSAGE', { ins: 3, data: { coap: 'h1' } });
     expect(posted.map((m) => m.data)).toEqual([
       { coap: 'h1', ontype: 'response', msg: '{"a":1}' },
       { coap: 'h1', ontype: 'response', msg: 'second' },
+      { coap: 'h1', ontype: 'response', msg: '{"method":"online","params":1}' },
       { coap: 'h1', ontype: 'error', msg: { code: 504, msg: 'timeout' } },
     ]);
   });

@@ -229,6 +229,11 @@ function wifi(type: unknown, deps: HostDeps): void {
   }
 }
 
+/** A device answers a relayed request in cipher text but streams its "/ai" notices as plain JSON. */
+function openResponse(value: string, key: string): string {
+  return DeviceCipher.decrypt(value, key) ?? (value.trim().startsWith('{') ? value : '');
+}
+
 function coapStep(record: Record<string, unknown>, deps: HostDeps): void {
   const step = recordOf(record.data) ?? {};
   const coap = step.coap;
@@ -245,7 +250,7 @@ function coapStep(record: Record<string, unknown>, deps: HostDeps): void {
             data: {
               coap,
               ontype: 'response',
-              msg: typeof value === 'string' ? (DeviceCipher.decrypt(value, key) ?? '') : '',
+              msg: typeof value === 'string' ? openResponse(value, key) : '',
             },
           }),
         (reason) =>
