@@ -30,6 +30,9 @@ import { helpRoutes } from './routes/help';
 import { productRoutes } from './routes/products';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
+import { careRepository } from './repositories/care';
+import { careRoutes } from './routes/care';
+import { dictionaryRoutes } from './routes/dictionaries';
 import { verificationRoutes } from './routes/verification';
 import { isTimeZone } from './zonedTime';
 
@@ -118,6 +121,8 @@ export function buildCloud({
   app.register(provisioningRoutes, { devices, homes, servers });
   app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
   app.register(reminderRoutes, { reminders, clock });
+  app.register(careRoutes, { care: careRepository(db) });
+  app.register(dictionaryRoutes);
   app.register(controlPageRoutes, {});
   app.register(helpRoutes);
   app.register(devRoutes, {

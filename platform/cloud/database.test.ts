@@ -34,13 +34,24 @@ describe('migrations', () => {
       '002_accounts.sql',
       '003_verification.sql',
       '004_products.sql',
+      '007_care.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4]);
-    for (const table of ['regions', 'users', 'tokens', 'devices', 'reminders', 'products']) {
+    expect(versions()).toEqual([1, 2, 3, 4, 7]);
+    for (const table of [
+      'regions',
+      'users',
+      'tokens',
+      'devices',
+      'reminders',
+      'products',
+      'toilet_visits',
+      'weight_readings',
+      'pet_exceptions',
+    ]) {
       expect(tableExists(table), table).toBe(true);
     }
   });

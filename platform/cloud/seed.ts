@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { seedCareHistory } from './careSeed';
 import type { Db } from './database';
 import { hashPassword, passwordDigest } from './passwords';
+import { careRepository } from './repositories/care';
 import { alarmFor } from './repositories/reminders';
 import { seedRepository, type SeedRepository } from './repositories/seed';
 import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
@@ -303,7 +305,7 @@ function seedAccount(store: SeedRepository, account: SeedAccount, now: number): 
 
 /**
  * Brings the seeded regions and products to their seeded values and adds the seeded accounts where missing;
- * running it again changes nothing. Reminders fall due counted from `now`.
+ * running it again changes nothing. Reminders fall due and the care history ends counted from `now`.
  */
 export function seed(db: Db, now: number = Date.now()): void {
   const store = seedRepository(db);
@@ -314,5 +316,11 @@ export function seed(db: Db, now: number = Date.now()): void {
     );
     SEED_REGIONS.forEach((region, position) => store.putRegion({ ...region, position }));
     for (const account of SEED_ACCOUNTS) seedAccount(store, account, now);
+    // a year of what the boxes weighed, for pets that have no visit yet
+    const care = careRepository(db);
+    for (const { userId, devices } of SEED_ACCOUNTS) {
+      const boxes = devices.filter((d) => d.kind === 'litterbox' && d.state === 1);
+      seedCareHistory(care, { userId, boxes: boxes.map((box) => box.devid) }, now);
+    }
   });
 }

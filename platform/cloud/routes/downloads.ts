@@ -10,7 +10,7 @@ export interface DownloadRouteOptions {
   roots: readonly string[];
 }
 
-/** The pictures shipped with the cloud: products, set-up guides, help categories, seeded pets. */
+/** The pictures shipped with the cloud: products, set-up guides, help categories, seeded pets, dictionary icons. */
 export const SHIPPED_FILES = fileURLToPath(new URL('../files', import.meta.url));
 
 export const DOWNLOAD_FOLDERS: readonly string[] = [
@@ -18,6 +18,7 @@ export const DOWNLOAD_FOLDERS: readonly string[] = [
   'networkguide',
   'questiontype',
   'photo',
+  'dic',
 ];
 
 // any text reaches the handler, so an unknown name answers 404 like a missing file
