@@ -21,6 +21,9 @@ import { productRepository } from './cloud/repositories/products';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
+import { careRepository } from './cloud/repositories/care';
+import { createVisitIntake } from './cloud/visits';
+import { createWorldVisits, type WorldVisits } from './worldVisits';
 import { createPhone, type PhoneControl } from './native/host/phone';
 import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host/provider';
 import { createPushHub } from './native/host/push';
@@ -36,6 +39,7 @@ export type { OutboxEntry } from './cloud/outbox';
 export type { PhoneControl } from './native/host/phone';
 export type { ProviderIdentity, ThirdPartyProvider } from './native/host/provider';
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
+export type { HomePet, Visitor, WorldVisits } from './worldVisits';
 
 export interface WorldOptions {
   /** Folder of the database and the file store; created if missing. */
@@ -51,6 +55,8 @@ export interface WorldOptions {
   clock?: Clock;
   /** How the devices wait between set-up answers and before slow answers; timers by default. */
   deviceWait?: (ms: number) => Promise<void>;
+  /** Cats of the demo home visit its boxes now and then from the start; off by default. */
+  visitSchedule?: boolean;
   log?: boolean;
 }
 
@@ -97,6 +103,7 @@ export interface World {
   /** The simulated third-party providers behind the consent sheet. */
   provider: ThirdPartyProvider;
   devices: WorldDevices;
+  visits: WorldVisits;
   stop(): Promise<void>;
 }
 
@@ -169,9 +176,11 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const servers: FastifyInstance[] = [];
   let broker: Broker | undefined;
   let fleet: Fleet | undefined;
+  let visits: WorldVisits | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () =>
     (stopped ??= (async () => {
+      visits?.schedule.stop();
       push.closeAll();
       for (const server of servers.reverse()) await server.close();
       await fleet?.stop();
@@ -190,6 +199,14 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
+    const care = careRepository(db);
+    const intake = createVisitIntake({
+      care,
+      clock,
+      onRefused: log
+        ? (devid, reason) => printLine('cloud', `refused a visit of ${devid}: ${reason}`)
+        : undefined,
+    });
     broker = await startBroker({
       port: port('broker'),
       tcpPort: port('brokerTcp'),
@@ -201,6 +218,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         const device = devices.byId(devid);
         return device && { accesstoken: device.accesstoken };
       },
+      // the cloud hears the boxes' visits the way a subscriber of the broker would
+      onDeviceMessage: (devid, kind, payload) => void intake.receive(devid, kind, payload),
     });
     const started = broker;
     const deviceAddresses = () => deviceServers(cloudUrl, started);
@@ -241,8 +260,19 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),
       onAlert: (devid, kind) => void control.raiseDeviceAlert(devid, kind),
       wait: options.deviceWait,
+      now: () => clock.now(),
     });
     fleet = running;
+    visits = createWorldVisits({
+      fleet: running,
+      petsAt: (devid) => care.petsAt(devid),
+      scheduledBoxes: () =>
+        devices
+          .allOfUser(DEMO_ACCOUNT.userId)
+          .filter((device) => device.homeId === DEMO_ACCOUNT.homeId && device.kind === 'litterbox')
+          .map((device) => device.devid),
+    });
+    if (options.visitSchedule) visits.schedule.start();
 
     const appServer = buildAppServer({
       appDir: options.appDir ?? join(ROOT, 'dist/app'),
@@ -253,13 +283,14 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       outbox: () => outbox.all(),
       addresses: () => ({ cloudUrl, regionListUrl }),
       devices: running,
+      visits,
       log,
     });
     servers.push(appServer);
     appBase = await listenLocal(appServer, port('app'));
 
-    const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
-      running;
+    const { online, fillWasteBox, takeOutWasteBox, visit, setSlow, state, coapAddress } = running;
+    const { enterSetupMode } = running;
     const { coapAddresses, states } = running;
     return {
       appUrl: `${appBase}/`,
@@ -280,6 +311,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         online,
         fillWasteBox,
         takeOutWasteBox,
+        visit,
         setSlow,
         state,
         coapAddress,
@@ -288,6 +320,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         enterSetupMode,
         setup: running.setup,
       },
+      visits,
       stop,
     };
   } catch (err) {

@@ -30,7 +30,13 @@ function portTaken(err: unknown): number | undefined {
 
 let world: Awaited<ReturnType<typeof startWorld>>;
 try {
-  world = await startWorld({ ports: 'fixed', dataDir: join(root, 'data'), log: true });
+  world = await startWorld({
+    ports: 'fixed',
+    dataDir: join(root, 'data'),
+    log: true,
+    // the demo home's cats use their boxes now and then, so the care screens keep moving
+    visitSchedule: true,
+  });
 } catch (err) {
   const port = portTaken(err);
   if (port === undefined) throw err;

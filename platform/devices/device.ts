@@ -40,6 +40,13 @@ export interface DeviceState {
   properties: Record<string, PropertyValue>;
 }
 
+/** A cat of `weightKg` that left the box at `endedAt` (milliseconds) after `durationS` inside. */
+export interface CatVisit {
+  weightKg: number;
+  durationS: number;
+  endedAt: number;
+}
+
 export interface DeviceOptions {
   /** Where the device connects, e.g. "mqtt://127.0.0.1:5180". */
   brokerUrl: string;
@@ -220,6 +227,20 @@ export class SimulatedDevice {
     ];
     out.push(this.event(BOX.wasteBoxOut, {}));
     return this.emit(out, 'removed');
+  }
+
+  /** Reports a cat's visit as its event; resolves once it is sent. An accessory has no visits. */
+  async visit({ weightKg, durationS, endedAt }: CatVisit): Promise<Outgoing[]> {
+    if (this.profile.kind !== 'litterbox') return [];
+    const duration = Math.max(1, Math.round(durationS));
+    const args = {
+      time: Math.floor(endedAt / 1000) - duration,
+      duration,
+      weight: Math.round(weightKg * 1000),
+    };
+    const out = [this.event(BOX.catVisit, args)];
+    await this.send(out);
+    return out;
   }
 
   /** Sends notices the device raised on its own over MQTT and to local observers. */

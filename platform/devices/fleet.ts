@@ -31,6 +31,14 @@ export interface FleetOptions {
   /** Told of each waste-box alert a device sent while online. */
   onAlert?: (devid: string, kind: DeviceAlert) => void;
   wait?: (ms: number) => Promise<void>;
+  /** The devices' clock in milliseconds, for the times they report; the system's by default. */
+  now?: () => number;
+}
+
+/** A cat's visit as a test or the console asks a box for it. */
+export interface VisitRequest {
+  weightKg: number;
+  durationS: number;
 }
 
 /** The simulated devices as tests and the console drive them. */
@@ -38,6 +46,11 @@ export interface Fleet {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  /**
+   * A cat leaves the box now after `durationS`; resolves once the box has sent the visit, rejects
+   * for a device that is not an online litter box.
+   */
+  visit(devid: string, visit: VisitRequest): Promise<void>;
   /** Every later answer of the device waits this long; 0 answers at once. */
   setSlow(devid: string, ms: number): void;
   state(devid: string): DeviceState | undefined;
@@ -225,6 +238,12 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     },
     fillWasteBox: (devid) => void member(devid).device.fillWasteBox(),
     takeOutWasteBox: (devid) => void member(devid).device.takeOutWasteBox(),
+    visit: async (devid, { weightKg, durationS }) => {
+      const { device } = member(devid);
+      if (device.profile.kind !== 'litterbox') throw new Error(`${devid} is not a litter box`);
+      if (!device.online) throw new Error(`${devid} is off line`);
+      await device.visit({ weightKg, durationS, endedAt: (options.now ?? Date.now)() });
+    },
     setSlow: (devid, ms) => member(devid).device.setSlow(ms),
     state: (devid) => (members.get(devid) ?? waiting.get(devid))?.device.state(),
     coapAddress: (devid) => members.get(devid)?.coap.address,

@@ -16,6 +16,7 @@ import { fromOwnOrigin, nativeHostRoutes } from './routes';
 import { coapRelayRoutes, createCoapRelay } from './coapRelay';
 import { deviceControlRoutes, type SimulatedDevices } from './deviceControls';
 import { wifiRoutes } from './wifiRoutes';
+import { visitRoutes, type SimulatedVisits } from './visitRoutes';
 
 export interface AppServerOptions {
   /** The built app; only files inside it are served. */
@@ -35,6 +36,8 @@ export interface AppServerOptions {
   controlPages?: ControlPageHost;
   /** The simulated devices: the phone's radio, its CoAP relay and the console reach them. */
   devices?: SimulatedDevices;
+  /** Cat visits to the simulated boxes, for the console. */
+  visits?: SimulatedVisits;
   /** The world's addresses at the time the page is served. */
   addresses: () => { cloudUrl: string; regionListUrl: string };
   log?: boolean;
@@ -98,6 +101,12 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
   app.register(deviceControlRoutes, {
     prefix: `${NATIVE_HOST_PATH}/devices`,
     devices,
+    ownOrigin: fromOwnOrigin,
+  });
+  app.register(visitRoutes, {
+    prefix: `${NATIVE_HOST_PATH}/visits`,
+    visits: options.visits,
+    states: () => devices?.states() ?? [],
     ownOrigin: fromOwnOrigin,
   });
   app.register(consoleRoutes, {
