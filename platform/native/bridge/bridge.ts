@@ -16,6 +16,7 @@ import {
   type WifiChoice,
 } from '../phoneState';
 import { createCoapOps } from './coap';
+import { createCuePlayer, type CuePlayer } from './cues';
 import { PROVIDER_NAMES, showConsentSheet } from './consent';
 import { showNetworkPicker } from './picker';
 import { createPushReceiver, type EventSourceLike } from './push';
@@ -45,6 +46,8 @@ export interface BridgeEnv {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
   browserLanguage: () => string;
   makeSound: (src: string) => Sound;
+  /** The named ringtones; without them every ringtone is the alarm's chime. */
+  cues?: CuePlayer;
   /** Opens the page's push channel, a Server-Sent Events stream. */
   openEvents: (url: string) => EventSourceLike;
   /** The page's window, where the app installs the entry points that pushes call. */
@@ -144,6 +147,7 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
   }
 
   function stopSound(): void {
+    env.cues?.stop();
     if (sound === null) return;
     sound.pause();
     sound.currentTime = 0;
@@ -304,8 +308,11 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       stopSound();
       return { code: 200, msg: 'success' };
     }),
-    playSystemRingtone: op('playSystemRingtone', async () => {
-      ring(false);
+    playSystemRingtone: op('playSystemRingtone', async (input) => {
+      stopSound();
+      const name = (input as Partial<Input<'playSystemRingtone'>> | null)?.name;
+      // a name the phone has no ringtone for plays its default sound, once
+      if (typeof name !== 'string' || env.cues?.play(name) !== true) ring(false);
       return { code: 200, msg: 'success' };
     }),
     listDeviceAp: op('listDeviceAp', wifi.listDeviceAp),
@@ -338,6 +345,7 @@ export function startNativeLayer(win: Window): void {
       fetch: (url, init) => win.fetch(url, init),
       browserLanguage: () => win.navigator.language,
       makeSound: (src) => new Audio(src),
+      cues: createCuePlayer(() => new AudioContext()),
       openEvents: (url) => new EventSource(url),
       appWindow: win,
       calls,
