@@ -8,8 +8,16 @@ const A_WEIGHT = '';
 export function mountVisitPanel(root: HTMLElement, { hostPath }: { hostPath: string }): void {
   const outcome = el('p', { class: 'outcome' });
   const scheduled = el('input', { type: 'checkbox', onchange: () => void switchSchedule() });
+  // the visitor the developer chose last; a pet of the home until then
+  let picked: string | undefined;
   const box = el('select', { 'aria-label': 'Box', onchange: () => fillVisitors() });
-  const visitor = el('select', { 'aria-label': 'Visitor', onchange: () => showWeight() });
+  const visitor = el('select', {
+    'aria-label': 'Visitor',
+    onchange: () => {
+      picked = visitor.value;
+      showWeight();
+    },
+  });
   const weight = el('input', {
     type: 'number',
     'aria-label': 'Weight (kg)',
@@ -28,15 +36,15 @@ export function mountVisitPanel(root: HTMLElement, { hostPath }: { hostPath: str
     value: '90',
     style: 'width:6em',
   });
+  const weightField = el('label', {}, [weight, ' kg']);
   let overview: VisitOverview = { scheduled: false, boxes: [] };
   let drawn = '';
 
   function showWeight() {
-    weight.hidden = visitor.value !== A_WEIGHT;
+    weightField.hidden = visitor.value !== A_WEIGHT;
   }
 
   function fillVisitors() {
-    const chosen = visitor.value;
     const pets = overview.boxes.find((entry) => entry.devid === box.value)?.pets ?? [];
     visitor.replaceChildren(
       ...pets.map((pet) =>
@@ -46,8 +54,8 @@ export function mountVisitPanel(root: HTMLElement, { hostPath }: { hostPath: str
       ),
       el('option', { value: A_WEIGHT }, ['A weight']),
     );
-    visitor.value = [...visitor.options].some((option) => option.value === chosen)
-      ? chosen
+    visitor.value = [...visitor.options].some((option) => option.value === picked)
+      ? (picked ?? A_WEIGHT)
       : (visitor.options[0]?.value ?? A_WEIGHT);
     showWeight();
   }
@@ -114,7 +122,7 @@ export function mountVisitPanel(root: HTMLElement, { hostPath }: { hostPath: str
       ' ',
       visitor,
       ' ',
-      weight,
+      weightField,
       ' ',
       el('label', {}, ['for ', duration, ' s']),
       ' ',
