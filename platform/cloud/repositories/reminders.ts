@@ -30,21 +30,21 @@ export type Completion =
 export type ChangeOutcome = 'done' | 'missing' | 'closed';
 
 /** What the editor decides about a reminder; the rest the cloud keeps or gives. */
-export interface ReminderFields {
-  remind: string;
-  remindImg: string;
-  /** Absent for a type the user named. */
-  RemindId?: string;
-  remark: string;
-  startDate: string;
-  remindTime: string;
-  remindDate: string;
-  periodType: string;
-  periodNum: string;
-  period: string;
-  periodCustomType: string;
-  cueSound: string;
-}
+export type ReminderFields = Pick<
+  ReminderReply,
+  | 'remind'
+  | 'remindImg'
+  | 'RemindId'
+  | 'remark'
+  | 'startDate'
+  | 'remindTime'
+  | 'remindDate'
+  | 'periodType'
+  | 'periodNum'
+  | 'period'
+  | 'periodCustomType'
+  | 'cueSound'
+>;
 
 /** A new reminder for each of the caller's pets, in the caller's home. */
 export interface NewReminders extends ReminderFields {

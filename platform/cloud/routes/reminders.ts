@@ -25,8 +25,8 @@ const completionBody = Type.Union([
   Type.Unsafe<null>({ const: null }),
 ]);
 
-const PERIOD_TYPES = ['0', '1', '2', '3', '4', '5'];
-const CUSTOM_UNITS = ['', '1', '2', '3', '4'];
+const PERIOD_TYPES = ['0', '1', '2', '3', '4', '5'] as const;
+const CUSTOM_UNITS = ['', '1', '2', '3', '4'] as const;
 /** The most ids one deletion takes. */
 const MAX_DELETED = 500;
 

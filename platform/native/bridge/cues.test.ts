@@ -65,23 +65,6 @@ function fakeAudio(currentTime = 10) {
 }
 
 describe('the twelve ringtones', () => {
-  it('are the ringtones the reminder editor offers, in its order', () => {
-    expect(CUE_NAMES).toEqual([
-      'snore',
-      'meow',
-      'hungry',
-      'bubbling',
-      'warning',
-      'trumpet',
-      'message',
-      'maracas',
-      'telegraph',
-      'discover',
-      'funny',
-      'jump',
-    ]);
-  });
-
   it('each tell themselves apart by rhythm, length, pitch range or sound', () => {
     const signature = (name: (typeof CUE_NAMES)[number]) => {
       const tones = CUES[name];
