@@ -41,11 +41,11 @@ test.describe('the developer console', () => {
       await page.goto(`${world.appUrl}__console/`);
       const card = page.locator('#visit-panel');
       await card.getByLabel('Box').selectOption(box);
-      await card.getByLabel('Visitor').selectOption({ label: 'Tofu (5.6 kg)' });
+      await card.getByLabel('Visitor').selectOption({ label: 'Tofu (5.65 kg)' });
       await expect(card.getByLabel('Weight (kg)')).toBeHidden();
       await card.getByLabel('Duration (s)').fill('1234');
       await card.getByRole('button', { name: 'Visit now' }).click();
-      await expect(card).toContainText(`A visit of Tofu (5.6 kg) to ${box}: reported`);
+      await expect(card).toContainText(`A visit of Tofu (5.65 kg) to ${box}: reported`);
       const nowS = Math.floor(Date.now() / 1000);
       const tofuVisits = () =>
         careRepository(world.db)

@@ -63,7 +63,7 @@ describe('a visit to a simulated box', () => {
         endTime: time,
       },
     );
-    expect(readings).toEqual([{ date: expect.stringMatching(/^\d\d\.\d\d$/), weight: 4.3 }]);
+    expect(readings).toEqual([{ date: expect.stringMatching(/^\d\d\.\d\d$/), weight: 4.2 }]);
     expect((await longVisits(TOFU)).visits).toEqual([]);
   });
 

@@ -59,10 +59,10 @@ describe('the seeded care history', () => {
     const grams = petHistory(input('cat-demo-mochi')).readings.map((reading) => reading.g);
     const firstMonth = mean(grams.slice(0, 30));
     const lastMonth = mean(grams.slice(-30));
-    // the plan puts on 0.4 kg a year and ends at 4.30 kg
+    // the plan puts on 0.4 kg a year and ends at the card's 4.2 kg
     expect(lastMonth - firstMonth).toBeGreaterThan(250);
     expect(lastMonth - firstMonth).toBeLessThan(550);
-    expect(Math.abs((grams.at(-1) ?? 0) - 4300)).toBeLessThan(4300 * 0.02);
+    expect(Math.abs((grams.at(-1) ?? 0) - 4200)).toBeLessThan(4200 * 0.02);
     for (let day = 1; day < grams.length; day += 1) {
       expect(Math.abs(grams[day]! - grams[day - 1]!) / grams[day - 1]!, `day ${day}`).toBeLessThan(
         0.06,

@@ -18,12 +18,12 @@ export interface CareHistoryPlan {
 export const CARE_HISTORY: Readonly<Record<string, CareHistoryPlan>> = {
   'cat-demo-mochi': {
     profile: {
-      weight: '4.30',
-      birthDate: '2021.04.12',
-      homeTime: '2021.06.20',
+      weight: '4.2',
+      birthDate: '2021.05.12',
+      homeTime: '2021.08.01',
       petGender: '2',
       isSterilization: '1',
-      breedName: 'British Shorthair',
+      breedName: 'Ragdoll',
     },
     days: 365,
     yearTrendKg: 0.4,
@@ -32,12 +32,12 @@ export const CARE_HISTORY: Readonly<Record<string, CareHistoryPlan>> = {
   },
   'cat-demo-tofu': {
     profile: {
-      weight: '5.60',
-      birthDate: '2019.09.03',
-      homeTime: '2020.01.15',
+      weight: '5.65',
+      birthDate: '2022.11.03',
+      homeTime: '2023.01.15',
       petGender: '1',
-      isSterilization: '1',
-      breedName: 'Ragdoll',
+      isSterilization: '2',
+      breedName: 'British Shorthair',
     },
     days: 365,
     yearTrendKg: -0.3,
@@ -46,12 +46,12 @@ export const CARE_HISTORY: Readonly<Record<string, CareHistoryPlan>> = {
   },
   'cat-friend-pepper': {
     profile: {
-      weight: '3.80',
-      birthDate: '2023.02.18',
-      homeTime: '2023.05.01',
+      weight: '3.8',
+      birthDate: '2023.06.20',
+      homeTime: '2023.09.02',
       petGender: '1',
-      isSterilization: '2',
-      breedName: 'Domestic Shorthair',
+      isSterilization: '1',
+      breedName: 'Bombay',
     },
     days: 30,
     yearTrendKg: 0.1,

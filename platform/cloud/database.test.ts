@@ -34,13 +34,14 @@ describe('migrations', () => {
       '002_accounts.sql',
       '003_verification.sql',
       '004_products.sql',
-      '007_care.sql',
+      '008_pet_cards.sql',
+      '009_care.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 7]);
+    expect(versions()).toEqual([1, 2, 3, 4, 8, 9]);
     for (const table of [
       'regions',
       'users',

@@ -42,15 +42,15 @@ describe('the care cards', () => {
       _id: MOCHI,
       avatar: 'cat-mochi.png',
       petName: 'Mochi',
-      birthDate: '2021.04.12',
+      birthDate: '2021.05.12',
       isSterilization: '1',
       petGender: '2',
-      breedName: 'British Shorthair',
-      homeTime: '2021.06.20',
-      weight: '4.30',
+      breedName: 'Ragdoll',
+      homeTime: '2021.08.01',
+      weight: '4.2',
       // the busy day yesterday
       exceptionNum: 1,
-      curr_weight: expect.closeTo(4.3, 0),
+      curr_weight: expect.closeTo(4.2, 0),
     });
     expect(tofu).toMatchObject({ _id: TOFU, exceptionNum: 0, curr_weight: expect.any(Number) });
     expect((await cards(cloud, friend)).map((card) => card._id)).toEqual([PEPPER]);

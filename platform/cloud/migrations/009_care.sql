@@ -1,11 +1,3 @@
--- what the care home shows of a card; the weight is kilograms as text, as the app writes it
-ALTER TABLE pet_cards ADD COLUMN weight TEXT NOT NULL DEFAULT '';
-ALTER TABLE pet_cards ADD COLUMN birth_date TEXT NOT NULL DEFAULT '';
-ALTER TABLE pet_cards ADD COLUMN home_time TEXT NOT NULL DEFAULT '';
-ALTER TABLE pet_cards ADD COLUMN pet_gender TEXT NOT NULL DEFAULT '';
-ALTER TABLE pet_cards ADD COLUMN is_sterilization TEXT NOT NULL DEFAULT '';
-ALTER TABLE pet_cards ADD COLUMN breed_name TEXT NOT NULL DEFAULT '';
-
 -- every visit a litter box reported, the pet's or, when no pet of the home was near its weight, nobody's
 CREATE TABLE toilet_visits (
   id INTEGER PRIMARY KEY,
