@@ -122,20 +122,7 @@ export function chooseAfterClose(
   delay(act, MENU_ACT_MS);
 }
 
-/** The home's device list from a reply's `devicelist`; entries without a device id are dropped. */
-export function devicesOf(list: unknown): HomeDevice[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (item): item is HomeDevice =>
-      item !== null &&
-      typeof item === 'object' &&
-      typeof (item as { devid?: unknown }).devid === 'string' &&
-      (item as { devid: string }).devid !== '',
-  );
-}
-
 /** The broker of the first device watches every device of the home. */
 export function brokerOf(devices: readonly HomeDevice[]): string {
-  const server = devices[0]?.server as { websocketserver?: unknown } | undefined;
-  return typeof server?.websocketserver === 'string' ? server.websocketserver : '';
+  return devices[0]?.server.websocketserver ?? '';
 }

@@ -61,17 +61,17 @@ function storedLanguage(deps: SignInDeps): Lang {
  * A reply without a token or a user signs nobody in and answers false.
  */
 export async function completeSignIn(
-  reply: AuthReply | undefined,
+  reply: AuthReply | null | undefined,
   deps: Partial<SignInDeps> = {},
 ): Promise<boolean> {
   const used = withDefaults(deps);
-  const token = typeof reply?.token === 'string' ? reply.token : '';
+  const token = reply?.token ?? '';
   const user = reply?.user;
-  if (!reply || token === '' || !user || typeof user !== 'object') return false;
+  if (!reply || token === '' || !user) return false;
 
   used.settings.saveSetting('token', token);
   used.setState('userinfo', user);
-  used.setState('familyid', typeof user.defaulthomeid === 'string' ? user.defaulthomeid : '');
+  used.setState('familyid', user.defaulthomeid ?? '');
   try {
     used.setAlias(`${user._id}_${storedLanguage(used)}`);
   } catch {

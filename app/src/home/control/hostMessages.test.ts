@@ -171,7 +171,9 @@ describe('handleControlMessage: navigation', () => {
   ])(
     'CMD_BACK_PDM opens the manuals with %s and the record as JSON text',
     async (_n, list, params) => {
-      const getQuestionTypes = vi.fn(async () => ({ code: 200, data: list }) as ApiResult<never>);
+      const getQuestionTypes = vi.fn(
+        async () => ({ code: 200, data: list }) as unknown as ApiResult<never>,
+      );
       const { deps } = fakeHost({ getQuestionTypes });
       const data = { model: 'LT-B100', tab: 2 };
       await send(deps, 'CMD_BACK_PDM', data);
@@ -190,7 +192,9 @@ describe('handleControlMessage: navigation', () => {
     [500, false],
   ])('CMD_BACK_NETWORK with allocation code %s', async (code, opens) => {
     const alloc = { _id: 's1', nationcode: 'cn', mqttserver: 'tcp://10.0.0.2:1883' };
-    const getServerAlloc = vi.fn(async () => ({ code, data: alloc }) as ApiResult<never>);
+    const getServerAlloc = vi.fn(
+      async () => ({ code, data: alloc }) as unknown as ApiResult<never>,
+    );
     const { deps } = fakeHost({ getServerAlloc });
     await send(deps, 'CMD_BACK_NETWORK', {
       name: 'Box',

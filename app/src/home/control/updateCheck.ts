@@ -1,5 +1,6 @@
 import type { ApiResult } from '@/api/request';
 import type { NativeOk } from '@/core/bridge';
+import { parseRecord, recordOf, stringOf } from '@/core/guards';
 
 export type UpdateOutcome =
   { kind: 'open'; query: Record<string, string> } | { kind: 'fail'; msg: string };
@@ -16,28 +17,14 @@ export interface UpdateDeps {
   downloadUrl: string;
 }
 
-function recordOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
 function messageOf(reason: unknown): string {
   if (typeof reason === 'string') return reason;
-  const msg = recordOf(reason).msg;
-  return typeof msg === 'string' ? msg : '';
+  return stringOf(recordOf(reason)?.msg);
 }
 
 /** The query texts of "controlUpdate" with `server` read from its JSON text. */
-function serverOf(query: Record<string, unknown>): Record<string, unknown> {
-  const server = query.server;
-  if (typeof server !== 'string') return recordOf(server);
-  try {
-    return recordOf(JSON.parse(server));
-  } catch {
-    return {};
-  }
-}
+const serverOf = (query: Record<string, unknown>): Record<string, unknown> =>
+  parseRecord(query.server) ?? {};
 
 function texts(record: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -67,7 +54,7 @@ export async function runUpdateCheck(
   } catch (reason) {
     return { kind: 'fail', msg: messageOf(reason) };
   }
-  if (digest?.code !== 200 || typeof digest.data !== 'string') {
+  if (digest?.code !== 200 || digest.data == null) {
     return { kind: 'fail', msg: messageOf(digest) };
   }
   let answer: unknown;
@@ -81,7 +68,7 @@ export async function runUpdateCheck(
   } catch (reason) {
     return { kind: 'fail', msg: messageOf(reason) };
   }
-  const reply = recordOf(answer);
+  const reply = recordOf(answer) ?? {};
   if (reply.code !== 200 || typeof reply.url !== 'string' || reply.url === '') {
     return { kind: 'fail', msg: messageOf(reply) };
   }
