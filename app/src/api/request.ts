@@ -238,6 +238,10 @@ function misfit(issues: readonly v.BaseIssue<unknown>[]): string {
   return path ? `data.${path}` : 'data';
 }
 
+/**
+ * The envelope with `data` as its schema gives it. A success whose `data` does not fit is a reply
+ * failure; a refusal keeps its code and `msg` and loses only the `data` that does not fit.
+ */
 function fitted<S extends DataSchema>(
   status: number,
   body: ApiResult,
@@ -247,6 +251,7 @@ function fitted<S extends DataSchema>(
     return Promise.resolve(body as ApiResult<v.InferOutput<S>>);
   const checked = v.safeParse(shape, body.data);
   if (checked.success) return Promise.resolve({ ...body, data: checked.output });
+  if (body.code !== 200) return Promise.resolve({ ...body, data: null });
   return Promise.reject(
     replyFailure(
       status,
