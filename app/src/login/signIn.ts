@@ -1,7 +1,7 @@
 import type { LocationQueryRaw, Router } from 'vue-router';
 import type { AuthReply, UserRecord } from '@/api/account';
 import { useAppState, type Lang } from '@/core/appState';
-import { callNative } from '@/core/bridge';
+import { native } from '@/core/bridge';
 import { appRouter } from '@/core/navigation';
 import { settings as appSettings, type LocalSettings } from '@/core/settings';
 
@@ -24,7 +24,7 @@ function storeSetState(): SignInDeps['setState'] {
 
 function nativeSetAlias(alias: string): void {
   try {
-    callNative('setAlias', { alias });
+    native.setAlias({ alias });
   } catch {
     // push addressing must never stand in the way of a sign-in
   }
