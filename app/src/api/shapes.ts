@@ -4,6 +4,7 @@ import * as v from 'valibot';
 // (a number given as text or a text as a number, null for absent) and nothing of another kind.
 
 /** Null and absent both read as absent. */
+/* @__NO_SIDE_EFFECTS__ */
 export function maybe<S extends v.GenericSchema>(schema: S) {
   return v.pipe(
     v.nullish(schema),
@@ -38,6 +39,7 @@ export const numeric = v.union([
 export const codeValue = v.union([v.string(), v.number()]);
 
 /** A list whose entries are checked one by one: those that do not fit are left out. */
+/* @__NO_SIDE_EFFECTS__ */
 export function listOf<S extends v.GenericSchema>(item: S) {
   return v.pipe(
     v.array(v.unknown()),
@@ -51,6 +53,7 @@ export function listOf<S extends v.GenericSchema>(item: S) {
 }
 
 /** A list that may be absent (or null), read as empty. */
+/* @__NO_SIDE_EFFECTS__ */
 export function optionalListOf<S extends v.GenericSchema>(item: S) {
   return v.nullish(listOf(item), () => []);
 }
