@@ -1,5 +1,6 @@
 import type { DeviceEntry } from '@/api/home';
 import type { UserRecord } from '@/api/records';
+import { recordOf } from '@/core/guards';
 
 /** A device as the home screen keeps it: `flag` once the device has been heard from. */
 export type HomeDevice = DeviceEntry & { flag?: boolean };
@@ -32,8 +33,7 @@ function onlineParams(payload: string): number | undefined {
   } catch {
     return undefined;
   }
-  if (message === null || typeof message !== 'object') return undefined;
-  const { method, params } = message as { method?: unknown; params?: unknown };
+  const { method, params } = recordOf(message) ?? {};
   if (method !== 'online') return undefined;
   return params === 0 || params === 1 ? params : undefined;
 }
