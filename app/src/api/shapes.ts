@@ -3,8 +3,8 @@ import * as v from 'valibot';
 // The pieces the reply schemas are built from. They accept what the service is known to vary in
 // (a number given as text or a text as a number, null for absent) and nothing of another kind.
 
-/** Null and absent both read as absent. */
 /* @__NO_SIDE_EFFECTS__ */
+/** Null and absent both read as absent. */
 export function maybe<S extends v.GenericSchema>(schema: S) {
   return v.pipe(
     v.nullish(schema),
@@ -38,8 +38,8 @@ export const numeric = v.union([
 /** A code the service gives as text or as number ("1" or 1), kept as given. */
 export const codeValue = v.union([v.string(), v.number()]);
 
-/** A list whose entries are checked one by one: those that do not fit are left out. */
 /* @__NO_SIDE_EFFECTS__ */
+/** A list whose entries are checked one by one: those that do not fit are left out. */
 export function listOf<S extends v.GenericSchema>(item: S) {
   return v.pipe(
     v.array(v.unknown()),
@@ -52,8 +52,8 @@ export function listOf<S extends v.GenericSchema>(item: S) {
   );
 }
 
-/** A list that may be absent (or null), read as empty. */
 /* @__NO_SIDE_EFFECTS__ */
+/** A list that may be absent (or null), read as empty. */
 export function optionalListOf<S extends v.GenericSchema>(item: S) {
   return v.nullish(listOf(item), () => []);
 }
