@@ -4,6 +4,7 @@ import { alert } from '@/core/ui';
 import { t } from '@/i18n';
 import { completeSignIn } from '@/login/signIn';
 import type { BindingFlowDeps, CodeLock } from './bindingFlow';
+import { firstOf } from '@/core/guards';
 
 /** A route parameter as text: from the query, the route's params, or the history state. */
 export function routeText(
@@ -14,7 +15,7 @@ export function routeText(
     name
   ];
   for (const value of [route.query[name], route.params[name], fromHistory]) {
-    const first = Array.isArray(value) ? value[0] : value;
+    const first = firstOf(value);
     if (typeof first === 'string' || typeof first === 'number') return String(first);
   }
   return '';

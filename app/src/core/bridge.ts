@@ -114,7 +114,7 @@ export function nativePresent(): boolean {
  * Calls one native operation. A missing native layer or operation, or one that throws, ends in
  * the failure completion on a later tick, never in an exception.
  */
-export function callNative<K extends NativeOpName>(
+function callNative<K extends NativeOpName>(
   op: K,
   input: NativeInput<K>,
   onOk?: (value: NativeOk<K>) => void,
@@ -140,14 +140,6 @@ export function callNative<K extends NativeOpName>(
   }
 }
 
-/** The awaitable form, for operations that answer once. */
-export function askNative<K extends Exclude<NativeOpName, RepeatingOp>>(
-  op: K,
-  input: NativeInput<K>,
-): Promise<NativeOk<K>> {
-  return new Promise((resolve, reject) => callNative(op, input, resolve, reject));
-}
-
 type NativeFacade = {
   [K in NativeOpName]: (
     input: NativeInput<K>,
@@ -156,7 +148,10 @@ type NativeFacade = {
   ) => void;
 };
 
-/** `native.getBleState({}, onOk, onFail)`: one method per operation. */
+/**
+ * The one way to reach the native layer: `native.getBleState({}, onOk, onFail)`, one method per
+ * operation; an operation that answers more than once calls `onOk` for every answer.
+ */
 export const native: NativeFacade = new Proxy({} as NativeFacade, {
   get: (_target, op: string) => (input: never, onOk?: never, onFail?: never) =>
     callNative(op as NativeOpName, input, onOk, onFail),

@@ -1,7 +1,7 @@
 import type { LocationQueryRaw, Router } from 'vue-router';
 import type { AuthReply, UserRecord } from '@/api/account';
 import { useAppState, type Lang } from '@/core/appState';
-import { callNative } from '@/core/bridge';
+import { native } from '@/core/bridge';
 import { appRouter } from '@/core/navigation';
 import { settings as appSettings, type LocalSettings } from '@/core/settings';
 
@@ -24,7 +24,7 @@ function storeSetState(): SignInDeps['setState'] {
 
 function nativeSetAlias(alias: string): void {
   try {
-    callNative('setAlias', { alias });
+    native.setAlias({ alias });
   } catch {
     // push addressing must never stand in the way of a sign-in
   }
@@ -61,17 +61,17 @@ function storedLanguage(deps: SignInDeps): Lang {
  * A reply without a token or a user signs nobody in and answers false.
  */
 export async function completeSignIn(
-  reply: AuthReply | undefined,
+  reply: AuthReply | null | undefined,
   deps: Partial<SignInDeps> = {},
 ): Promise<boolean> {
   const used = withDefaults(deps);
-  const token = typeof reply?.token === 'string' ? reply.token : '';
+  const token = reply?.token ?? '';
   const user = reply?.user;
-  if (!reply || token === '' || !user || typeof user !== 'object') return false;
+  if (!reply || token === '' || !user) return false;
 
   used.settings.saveSetting('token', token);
   used.setState('userinfo', user);
-  used.setState('familyid', typeof user.defaulthomeid === 'string' ? user.defaulthomeid : '');
+  used.setState('familyid', user.defaulthomeid ?? '');
   try {
     used.setAlias(`${user._id}_${storedLanguage(used)}`);
   } catch {

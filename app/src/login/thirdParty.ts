@@ -2,7 +2,7 @@ import type { LocationQueryRaw } from 'vue-router';
 import type { AuthReply } from '@/api/account';
 import type { ApiResult } from '@/api/request';
 import type { NativeReply, ThirdPartyGrant, ThirdPartyType } from '@/core/bridge';
-import type { PartialRecord } from '@/core/types';
+import { recordOf, stringOf } from '@/core/guards';
 
 export interface Provider {
   code: 1 | 2 | 3 | 4 | 5;
@@ -43,11 +43,8 @@ export function allInstalled(): InstalledApps {
 /** The native answer's flags over the defaults; anything that is not a boolean is ignored. */
 export function installedFrom(answer: unknown): InstalledApps {
   const flags = allInstalled();
-  const data =
-    answer && typeof answer === 'object' && 'data' in answer
-      ? (answer.data as PartialRecord<ThirdPartyType, unknown> | null)
-      : undefined;
-  if (!data || typeof data !== 'object') return flags;
+  const data = recordOf(recordOf(answer)?.data);
+  if (!data) return flags;
   for (const name of Object.keys(flags) as ThirdPartyType[]) {
     if (typeof data[name] === 'boolean') flags[name] = data[name];
   }
@@ -94,10 +91,6 @@ export interface ThirdPartyDeps {
   openBinding: (query: LocationQueryRaw) => void;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** Sign-in with another service's account, from the tap on its icon to home or the binding step. */
 export async function signInWith(chosen: Provider, deps: ThirdPartyDeps): Promise<void> {
   if (!deps.agreed()) {
@@ -117,10 +110,9 @@ export async function signInWith(chosen: Provider, deps: ThirdPartyDeps): Promis
     deps.alertFailed();
     return;
   }
-  const grant: Partial<ThirdPartyGrant> =
-    answer.data && typeof answer.data === 'object' ? answer.data : {};
-  const code = textOf(grant.code);
-  const channelId = textOf(grant.channelId);
+  const grant: Record<string, unknown> = recordOf(answer.data) ?? {};
+  const code = stringOf(grant.code);
+  const channelId = stringOf(grant.channelId);
   if (code === '' && channelId === '') {
     deps.alertFailed();
     return;
@@ -133,22 +125,22 @@ export async function signInWith(chosen: Provider, deps: ThirdPartyDeps): Promis
       chosen.code,
       channelId,
       deps.appType,
-      textOf(grant.nickname),
+      stringOf(grant.nickname),
     );
   } catch {
     // the request layer has shown its alert already
     return;
   }
   if (!reply || reply.code !== 200) return;
-  const data: AuthReply = reply.data && typeof reply.data === 'object' ? reply.data : {};
-  if (typeof data.token === 'string' && data.token !== '') {
+  const data: AuthReply = reply.data ?? {};
+  if (data.token) {
     await deps.completeSignIn(data);
     return;
   }
   deps.openBinding({
     type: String(chosen.code),
     isbind: '1',
-    openid: textOf(data.openid),
-    nickname: textOf(data.nickname),
+    openid: data.openid ?? '',
+    nickname: data.nickname ?? '',
   });
 }

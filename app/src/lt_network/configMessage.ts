@@ -1,6 +1,7 @@
 import type { ServerAllocation } from '@/api/home';
 import { config } from '@/config';
 import { gmtOffsetText } from '@/core/dateHelpers';
+import { isRecord, textOf } from '@/core/guards';
 
 /** The set-up message a new device receives; field order is the order of the JSON text. */
 export interface DeviceConfigMessage {
@@ -22,15 +23,9 @@ export interface DeviceConfigMessage {
   };
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** "scheme://host:port" → host up to the last ":" and the port as a whole number. */
 export function brokerAddressOf(mqttserver: unknown): { ip: string; port: number } {
-  const address = text(mqttserver);
+  const address = textOf(mqttserver);
   const slashes = address.indexOf('//');
   const rest = slashes < 0 ? address : address.slice(slashes + 2);
   const colon = rest.lastIndexOf(':');
@@ -56,7 +51,7 @@ export function deviceConfigMessage(
       uid: draw(),
       bind_key: config.bindKey,
       config_type: 'app',
-      wifi_config: { cc: text(alloc.nationcode).toUpperCase() },
+      wifi_config: { cc: textOf(alloc.nationcode).toUpperCase() },
       mqtt_server_ip: broker.ip,
       mqtt_server_port: broker.port,
       gmt_offset: 28800,
@@ -74,8 +69,6 @@ export function parseConfigMessage(raw: unknown): DeviceConfigMessage | undefine
   } catch {
     return undefined;
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const params = (value as { params?: unknown }).params;
-  if (params === null || typeof params !== 'object' || Array.isArray(params)) return undefined;
-  return value as DeviceConfigMessage;
+  if (!isRecord(value) || !isRecord(value.params)) return undefined;
+  return value as unknown as DeviceConfigMessage;
 }

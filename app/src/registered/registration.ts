@@ -22,7 +22,7 @@ export interface RegistrationDeps {
     nationcode: string,
   ) => Promise<ApiResult>;
   authLogin: (param: string, password: string, type: string) => Promise<ApiResult<AuthReply>>;
-  completeSignIn: (reply: AuthReply | undefined) => Promise<boolean>;
+  completeSignIn: (reply: AuthReply | null | undefined) => Promise<boolean>;
   recordAgreement: () => void;
   alert: (message: string, titleKey: string) => Promise<void>;
   toast: (message: string) => void;

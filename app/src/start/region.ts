@@ -11,12 +11,10 @@ export interface RegionDeps {
 }
 
 /** The region list of a reply, or undefined unless the reply is a 200 with a list. */
-export function regionsOf(reply: ApiResult<unknown> | undefined): RegionRecord[] | undefined {
-  if (!reply || reply.code !== 200 || !Array.isArray(reply.data)) return undefined;
-  return reply.data.filter(
-    (entry): entry is RegionRecord =>
-      entry !== null && typeof entry === 'object' && typeof entry._id === 'string',
-  );
+export function regionsOf(
+  reply: ApiResult<RegionRecord[]> | undefined,
+): RegionRecord[] | undefined {
+  return reply?.code === 200 ? (reply.data ?? undefined) : undefined;
 }
 
 /**

@@ -173,7 +173,9 @@ describe('handleControlMessage: navigation', () => {
   ])(
     'CMD_BACK_PDM opens the manuals with %s and the record as JSON text',
     async (_n, list, params) => {
-      const getQuestionTypes = vi.fn(async () => ({ code: 200, data: list }) as ApiResult<never>);
+      const getQuestionTypes = vi.fn(
+        async () => ({ code: 200, data: list }) as unknown as ApiResult<never>,
+      );
       const { deps } = fakeHost({ getQuestionTypes });
       const data = { model: 'LT-B100', tab: 2 };
       await send(deps, 'CMD_BACK_PDM', data);
@@ -191,7 +193,9 @@ describe('handleControlMessage: navigation', () => {
     [500, false],
   ])('CMD_BACK_NETWORK with allocation code %s', async (code, opens) => {
     const alloc = { _id: 's1', nationcode: 'cn', mqttserver: 'tcp://10.0.0.2:1883' };
-    const getServerAlloc = vi.fn(async () => ({ code, data: alloc }) as ApiResult<never>);
+    const getServerAlloc = vi.fn(
+      async () => ({ code, data: alloc }) as unknown as ApiResult<never>,
+    );
     const { deps } = fakeHost({ getServerAlloc });
     await send(deps, 'CMD_BACK_NETWORK', {
       name: 'Box',
@@ -252,8 +256,11 @@ describe('handleControlMessage: moves through the app’s router', () => {
       push: (to) => void moves.push(router.push(to)),
       replace: (to) => void moves.push(router.replace(to)),
       getQuestionTypes: async () =>
-        ({ code: 200, data: [{}, {}, {}, { _id: 'q4', title: 'Manuals' }] }) as ApiResult<never>,
-      getServerAlloc: async () => ({ code: 200, data: alloc }) as ApiResult<never>,
+        ({
+          code: 200,
+          data: [{}, {}, {}, { _id: 'q4', title: 'Manuals' }],
+        }) as unknown as ApiResult<never>,
+      getServerAlloc: async () => ({ code: 200, data: alloc }) as unknown as ApiResult<never>,
     });
     await send(deps, type, data);
     await Promise.all(moves);
