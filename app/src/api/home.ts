@@ -1,5 +1,12 @@
 import * as v from 'valibot';
-import { callApi, callApiFor, pathSegment, type ApiResult, type CallOptions, type CodeValue } from './request';
+import {
+  callApi,
+  callApiFor,
+  pathSegment,
+  type ApiResult,
+  type CallOptions,
+  type CodeValue,
+} from './request';
 import {
   codeValue,
   id,
