@@ -37,7 +37,14 @@ export type { PhoneControl } from './native/host/phone';
 export type { ProviderIdentity, ThirdPartyProvider } from './native/host/provider';
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
 
+/**
+ * Why the world runs: 'development' (npm start) and 'test' have the cloud's "/__dev/" routes;
+ * 'benchmark' runs the cloud as it would be deployed, without them.
+ */
+export type WorldPurpose = 'development' | 'test' | 'benchmark';
+
 export interface WorldOptions {
+  purpose: WorldPurpose;
   /** Folder of the database and the file store; created if missing. */
   dataDir: string;
   /** 'fixed': app 5170, cloud 5171, broker 5172, region list 4433; 'ephemeral': whatever is free. */
@@ -201,6 +208,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       // the cloud asks the provider directly, never taking the app's word for an identity
       thirdParty: provider,
       fileRoots: [join(dataDir, 'files')],
+      devRoutes: options.purpose !== 'benchmark',
       log,
     });
     servers.push(cloud);

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { PushSink } from '../native/pushTypes';
 import { logRequests, serverOptions } from '../server';
+import { controlPageStore } from '../controlpage/pages';
 import { createAlarmScheduler } from './alarms';
 import { systemClock, type Clock } from './clock';
 import { createCloudControl } from './control';
@@ -50,6 +51,11 @@ export interface CloudOptions {
   thirdParty?: ThirdPartyVerifier;
   /** Folders searched for downloads before the shipped pictures. */
   fileRoots?: readonly string[];
+  /**
+   * Adds the routes under "/__dev/", which sign anyone in as anyone: only for a world started for
+   * development or tests, never for a cloud meant to be deployed.
+   */
+  devRoutes?: boolean;
   log?: boolean;
 }
 
@@ -66,6 +72,7 @@ export function buildCloud({
   outbox = createOutbox(clock),
   thirdParty = REFUSE_ALL_GRANTS,
   fileRoots = [],
+  devRoutes: withDevRoutes = false,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
@@ -118,12 +125,16 @@ export function buildCloud({
   app.register(provisioningRoutes, { devices, homes, servers });
   app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
   app.register(reminderRoutes, { reminders, clock });
-  app.register(controlPageRoutes, {});
+  const pages = controlPageStore();
+  app.register(controlPageRoutes, { pages });
   app.register(helpRoutes);
-  app.register(devRoutes, {
-    prefix: DEV_PREFIX,
-    control: createCloudControl({ db, push, clock, servers }),
-    origins,
-  });
+  if (withDevRoutes) {
+    app.register(devRoutes, {
+      prefix: DEV_PREFIX,
+      control: createCloudControl({ db, push, clock, servers }),
+      origins,
+      pages,
+    });
+  }
   return app;
 }

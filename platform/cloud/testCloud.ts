@@ -70,7 +70,7 @@ export interface TestCloud {
   ): Promise<ApiResult<T>>;
 }
 
-/** A seeded cloud on an in-memory database with a fake clock, closed when the test ends. */
+/** A seeded cloud on an in-memory database with a fake clock and the development routes, closed when the test ends. */
 export async function buildTestCloud(
   options: Partial<Omit<CloudOptions, 'db' | 'push' | 'clock'>> = {},
 ): Promise<TestCloud> {
@@ -79,7 +79,14 @@ export async function buildTestCloud(
   seed(db, START);
   const push = recordingPush();
   const clock = fakeClock(START);
-  const app = buildCloud({ db, push, clock, servers: () => TEST_SERVERS, ...options });
+  const app = buildCloud({
+    db,
+    push,
+    clock,
+    servers: () => TEST_SERVERS,
+    devRoutes: true,
+    ...options,
+  });
   onTestFinished(async () => {
     await app.close();
     db.close();
