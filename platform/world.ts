@@ -188,7 +188,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     broker = await startBroker({
       port: port('broker'),
       appLogin: BROKER_APP_LOGIN,
-      authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
+      authenticate: (token) => tokens.authenticate(`Bearer ${token}`, clock.now())?.userId,
       devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
       deviceCredentials: (devid) => {
         const device = devices.byId(devid);
@@ -209,6 +209,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       thirdParty: provider,
       fileRoots: [join(dataDir, 'files')],
       devRoutes: options.purpose !== 'benchmark',
+      // a signed-out token's broker connections close now, not at their next message
+      onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
       log,
     });
     servers.push(cloud);

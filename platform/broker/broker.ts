@@ -22,6 +22,8 @@ export interface Broker {
   /** WebSocket address of the broker, e.g. "ws://127.0.0.1:5172/mqtt". */
   url: string;
   port: number;
+  /** Closes at once the user's connections whose token no longer signs in (signed out, reset). */
+  endRevokedSessions(userId: string): void;
   close(): Promise<void>;
 }
 
@@ -218,5 +220,12 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       await new Promise<void>((resolve) => http.close(() => resolve()));
     })());
 
-  return { url: `ws://127.0.0.1:${port}${BROKER_PATH}`, port, close };
+  const endRevokedSessions = (userId: string) => {
+    for (const { client } of holders.values()) {
+      const identity = (client as IdentifiedClient).identity;
+      if (identity?.kind === 'user' && identity.userId === userId) signedIn(client);
+    }
+  };
+
+  return { url: `ws://127.0.0.1:${port}${BROKER_PATH}`, port, endRevokedSessions, close };
 }

@@ -56,6 +56,8 @@ export interface CloudOptions {
    * development or tests, never for a cloud meant to be deployed.
    */
   devRoutes?: boolean;
+  /** Told of each user some of whose tokens were revoked (sign-out, password reset). */
+  onTokensRevoked?: (userId: string) => void;
   log?: boolean;
 }
 
@@ -73,11 +75,12 @@ export function buildCloud({
   thirdParty = REFUSE_ALL_GRANTS,
   fileRoots = [],
   devRoutes: withDevRoutes = false,
+  onTokensRevoked,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
   const users = userRepository(db);
-  const tokens = tokenRepository(db);
+  const tokens = tokenRepository(db, { onRevoked: onTokensRevoked });
   const devices = deviceRepository(db);
   const reminders = reminderRepository(db);
   const codes = codeRepository(db);
@@ -105,7 +108,7 @@ export function buildCloud({
   logRequests(app);
   app.register(cors, { origins, methods: ['GET', 'POST'] });
   app.register(envelopeErrors);
-  app.register(auth, { tokens, rememberZone });
+  app.register(auth, { tokens, clock, rememberZone });
   app.register(healthRoutes, { migrations: migrationRepository(db) });
   app.register(accountRoutes, { users, tokens, clock, rememberZone });
   app.register(verificationRoutes, { users, tokens, codes, outbox, clock });
