@@ -8,6 +8,7 @@ import { createCloudControl } from './control';
 import type { Db } from './database';
 import { fail } from './envelope';
 import { auth } from './plugins/auth';
+import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
@@ -18,6 +19,7 @@ import { homeRepository } from './repositories/homes';
 import { migrationRepository } from './repositories/migrations';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
+import { throttleRepository } from './repositories/throttles';
 import { tokenRepository } from './repositories/tokens';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
@@ -86,6 +88,11 @@ export function buildCloud({
   const codes = codeRepository(db);
   const channels = channelRepository(db);
   const homes = homeRepository(db);
+  const limits = createLimits({
+    throttles: throttleRepository(db),
+    clock,
+    log: (msg) => app.log.warn({ msg }),
+  });
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -110,8 +117,8 @@ export function buildCloud({
   app.register(envelopeErrors);
   app.register(auth, { tokens, clock, rememberZone });
   app.register(healthRoutes, { migrations: migrationRepository(db) });
-  app.register(accountRoutes, { users, tokens, clock, rememberZone });
-  app.register(verificationRoutes, { users, tokens, codes, outbox, clock });
+  app.register(accountRoutes, { users, tokens, clock, limits, rememberZone });
+  app.register(verificationRoutes, { users, tokens, codes, outbox, clock, limits });
   app.register(channelRoutes, {
     users,
     tokens,
@@ -119,6 +126,7 @@ export function buildCloud({
     channels,
     thirdParty,
     clock,
+    limits,
     atomically: (work) => db.transaction(work)(),
     rememberZone,
   });

@@ -51,6 +51,8 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The caller's address; 127.0.0.1 when not given. */
+  client?: string;
 }
 
 export interface TestCloud {
@@ -93,11 +95,12 @@ export async function buildTestCloud(
   });
   const control = createCloudControl({ db, push, clock, servers: () => TEST_SERVERS });
 
-  const call: TestCloud['call'] = (method, url, { token, body, headers = {} } = {}) => {
+  const call: TestCloud['call'] = (method, url, { token, body, headers = {}, client } = {}) => {
     const request: InjectOptions = {
       method,
       url,
       headers: { ...headers, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+      ...(client === undefined ? {} : { remoteAddress: client }),
     };
     if (body !== undefined) request.payload = body as InjectOptions['payload'];
     return app.inject(request);
