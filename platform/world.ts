@@ -17,6 +17,7 @@ import {
   type DeviceRepository,
   type DeviceServers,
 } from './cloud/repositories/devices';
+import { factoryRepository } from './cloud/repositories/factory';
 import { productRepository } from './cloud/repositories/products';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
@@ -229,6 +230,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     regionListUrl = `${await listenLocal(regionList, port('regionList'))}/mapi/regionList`;
 
     const phone = createPhone();
+    const factory = factoryRepository(db);
     const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
     const running = await startFleet({
       brokerUrl,
@@ -237,6 +239,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       setupKeys: DEVICE_SETUP_KEYS,
       joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),
       onAlert: (devid, kind) => void control.raiseDeviceAlert(devid, kind),
+      // the maker's registry learns each device as the factory makes it, secret and all
+      onMade: (device) => factory.record(device, clock.now()),
       wait: options.deviceWait,
     });
     fleet = running;
