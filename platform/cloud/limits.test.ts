@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TOO_FREQUENT } from './limits';
+import { clientKey, TOO_FREQUENT } from './limits';
 import { createOutbox } from './outbox';
 import { passwordDigest } from './passwords';
 import { DEMO_ACCOUNT, DEV_PASSWORD } from './seed';
@@ -193,6 +193,29 @@ describe('send limits', () => {
     expect((await send(phoneNumber(200), OTHER_CLIENT)).msg).toMatch(/being sent just now/);
     at(MINUTE);
     expect((await send(phoneNumber(200), OTHER_CLIENT)).code).toBe(200);
+  });
+});
+
+describe('client addresses', () => {
+  it.for([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:0:12:1:2:3:4', '2001:db8:0:12::/64'],
+    ['2001:DB8:0000:0012:ffff::1', '2001:db8:0:12::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('count %s as %s', ([address, key]) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('count every address of one IPv6 /64 together', async () => {
+    const { send } = await limitedCloud();
+    const sent = await codes(
+      Array.from({ length: 31 }, (_, i) => send(phoneNumber(i), `2001:db8:1:2::${i + 1}`)),
+    );
+    expect(sent.at(-1)).toBe(TOO_FREQUENT);
+    expect((await send(phoneNumber(40), '2001:db8:1:3::1')).code).toBe(200);
   });
 });
 

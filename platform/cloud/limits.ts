@@ -141,10 +141,24 @@ const expiryOf = (rule: Rule, count: ThrottleCount) =>
     ? Math.max(count.lockedUntil, count.lastAt + rule.forgetMs)
     : count.since + rule.windowMs;
 
+/** The address a client counts under: IPv4 as it is, IPv6 by its /64, the block one subscriber gets. */
+export function clientKey(address: string): string {
+  const bare = address.split('%')[0] ?? '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  if (mapped) return mapped[1] ?? bare;
+  if (!bare.includes(':')) return bare;
+  const [head = '', tail = ''] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const zeros = bare.includes('::') ? Array<string>(8 - left.length - right.length).fill('0') : [];
+  const groups = [...left, ...zeros, ...right].slice(0, 4);
+  return `${groups.map((group) => group.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 const sendChecks = (account: string, client: string) =>
   [
     ['sendAccount', accountKey(account)],
-    ['sendClient', client],
+    ['sendClient', clientKey(client)],
     ['sendEveryone', ''],
   ] as const;
 
@@ -190,7 +204,7 @@ export function createLimits({ throttles, clock, log = () => undefined }: Limits
       const now = clock.now();
       const checks = [
         ['signInAccount', key],
-        ['signInClient', client],
+        ['signInClient', clientKey(client)],
       ] as const;
       const refused = refusal(checks, now);
       if (refused) return refused;
@@ -198,7 +212,7 @@ export function createLimits({ throttles, clock, log = () => undefined }: Limits
       return {
         succeeded() {
           throttles.remove('signInAccount', key);
-          uncount('signInClient', client);
+          uncount('signInClient', clientKey(client));
         },
       };
     },
@@ -209,7 +223,7 @@ export function createLimits({ throttles, clock, log = () => undefined }: Limits
       const checks = [
         ['codeAccountDaily', key],
         ['codeAccount', key],
-        ['codeClient', client],
+        ['codeClient', clientKey(client)],
       ] as const;
       const refused = refusal(checks, now);
       if (refused) return refused;
