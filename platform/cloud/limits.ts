@@ -77,6 +77,7 @@ export type Refusal = ApiResult<null>;
 /** A sign-in attempt charged up front; tell it how the password check went. */
 export interface SignInAttempt {
   succeeded(): void;
+  failed(): void;
 }
 
 export interface Limits {
@@ -174,18 +175,22 @@ export function createLimits({ throttles, clock, log = () => undefined }: Limits
     return undefined;
   }
 
-  function count(name: RuleName, subject: string, now: number, client: string): void {
+  /** Counts an event; answers the line to log when it makes the rule start refusing. */
+  function count(name: RuleName, subject: string, now: number, client: string) {
     const rule = LIMITS[name];
     const before = throttles.get(name, subject);
     const after = afterEvent(rule, before, now);
     throttles.put(name, subject, after, expiryOf(rule, after));
     const until = refusedUntil(rule, after, now);
-    if (until > 0 && until !== refusedUntil(rule, before, now)) {
-      log(
-        `limit ${name} met after ${after.count}, refusing for ${waitText(until - now)} (client ${client})`,
-      );
-    }
+    if (until === 0 || until === refusedUntil(rule, before, now)) return undefined;
+    return `limit ${name} met after ${after.count}, refusing for ${waitText(until - now)} (client ${client})`;
   }
+
+  const countAll = (
+    checks: readonly (readonly [RuleName, string])[],
+    now: number,
+    client: string,
+  ) => checks.flatMap(([name, subject]) => count(name, subject, now, client) ?? []);
 
   /** Takes back one event that turned out not to count. */
   function uncount(name: RuleName, subject: string): void {
@@ -208,12 +213,14 @@ export function createLimits({ throttles, clock, log = () => undefined }: Limits
       ] as const;
       const refused = refusal(checks, now);
       if (refused) return refused;
-      for (const [name, subject] of checks) count(name, subject, now, client);
+      // told only once the password proved wrong: a right one takes its count back
+      const notes = countAll(checks, now, client);
       return {
         succeeded() {
           throttles.remove('signInAccount', key);
           uncount('signInClient', clientKey(client));
         },
+        failed: () => notes.forEach(log),
       };
     },
 
@@ -229,15 +236,13 @@ export function createLimits({ throttles, clock, log = () => undefined }: Limits
       if (refused) return refused;
       const verdict = judge();
       if (verdict === 'ok') throttles.remove('codeAccount', key);
-      if (WRONG_GUESSES.includes(verdict))
-        for (const [name, subject] of checks) count(name, subject, now, client);
+      if (WRONG_GUESSES.includes(verdict)) countAll(checks, now, client).forEach(log);
       return verdict;
     },
 
     sendRefusal: (account, client) => refusal(sendChecks(account, client), clock.now()),
     codeSent(account, client) {
-      const now = clock.now();
-      for (const [name, subject] of sendChecks(account, client)) count(name, subject, now, client);
+      countAll(sendChecks(account, client), clock.now(), client).forEach(log);
     },
   };
 }

@@ -45,7 +45,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     if ('code' in attempt) return attempt;
     const user = users.byAccount(type, param);
     const matches = await verifyPassword(password, user?.passwordHash ?? null);
-    if (!user || !matches) return fail(WRONG_CREDENTIALS, 'wrong account or password');
+    if (!user || !matches) {
+      attempt.failed();
+      return fail(WRONG_CREDENTIALS, 'wrong account or password');
+    }
     attempt.succeeded();
     rememberZone(user.id, request.headers.tz);
     return ok<AuthReply>({
