@@ -4,7 +4,7 @@ import type { UserRecord } from '../../../app/src/api/records';
 import { fitsKind, isUsablePasswordDigest } from '../accountText';
 import type { Clock } from '../clock';
 import { fail, ok, type ApiResult } from '../envelope';
-import type { Limits } from '../limits';
+import { TOO_FREQUENT, type Limits } from '../limits';
 import type { Outbox } from '../outbox';
 import { hashPassword } from '../passwords';
 import {
@@ -30,7 +30,7 @@ export const REPLY = {
   badAccount: 10020,
   accountTaken: 10021,
   noSuchAccount: 10022,
-  tooSoon: 10023,
+  tooSoon: TOO_FREQUENT,
   codeRefused: 10024,
   badPassword: 10025,
   malformedCode: -1,
