@@ -17,6 +17,7 @@ import {
   type DeviceRepository,
   type DeviceServers,
 } from './cloud/repositories/devices';
+import { factoryRepository } from './cloud/repositories/factory';
 import { productRepository } from './cloud/repositories/products';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
@@ -37,7 +38,14 @@ export type { PhoneControl } from './native/host/phone';
 export type { ProviderIdentity, ThirdPartyProvider } from './native/host/provider';
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
 
+/**
+ * Why the world runs: 'development' (npm start) and 'test' have the cloud's "/__dev/" routes;
+ * 'benchmark' runs the cloud as it would be deployed, without them.
+ */
+export type WorldPurpose = 'development' | 'test' | 'benchmark';
+
 export interface WorldOptions {
+  purpose: WorldPurpose;
   /** Folder of the database and the file store; created if missing. */
   dataDir: string;
   /**
@@ -195,7 +203,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       tcpPort: port('brokerTcp'),
       log: log ? (line) => printLine('broker', line) : undefined,
       appLogin: BROKER_APP_LOGIN,
-      authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
+      authenticate: (token) => tokens.authenticate(`Bearer ${token}`, clock.now())?.userId,
       devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
       deviceCredentials: (devid) => {
         const device = devices.byId(devid);
@@ -214,6 +222,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       // the cloud asks the provider directly, never taking the app's word for an identity
       thirdParty: provider,
       fileRoots: [join(dataDir, 'files')],
+      devRoutes: options.purpose !== 'benchmark',
+      // a signed-out token's broker connections close now, not at their next message
+      onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
       log,
     });
     servers.push(cloud);
@@ -232,6 +243,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     regionListUrl = `${await listenLocal(regionList, port('regionList'))}/mapi/regionList`;
 
     const phone = createPhone();
+    const factory = factoryRepository(db);
     const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
     const running = await startFleet({
       brokerUrl: started.tcpUrl,
@@ -240,6 +252,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       setupKeys: DEVICE_SETUP_KEYS,
       joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),
       onAlert: (devid, kind) => void control.raiseDeviceAlert(devid, kind),
+      // the maker's registry learns each device as the factory makes it, secret and all
+      onMade: (device) => factory.record(device, clock.now()),
       wait: options.deviceWait,
     });
     fleet = running;

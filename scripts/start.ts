@@ -30,7 +30,12 @@ function portTaken(err: unknown): number | undefined {
 
 let world: Awaited<ReturnType<typeof startWorld>>;
 try {
-  world = await startWorld({ ports: 'fixed', dataDir: join(root, 'data'), log: true });
+  world = await startWorld({
+    purpose: 'development',
+    ports: 'fixed',
+    dataDir: join(root, 'data'),
+    log: true,
+  });
 } catch (err) {
   const port = portTaken(err);
   if (port === undefined) throw err;

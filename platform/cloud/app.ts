@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { PushSink } from '../native/pushTypes';
 import { logRequests, serverOptions } from '../server';
+import { controlPageStore } from '../controlpage/pages';
 import { createAlarmScheduler } from './alarms';
 import { systemClock, type Clock } from './clock';
 import { createCloudControl } from './control';
 import type { Db } from './database';
 import { fail } from './envelope';
 import { auth } from './plugins/auth';
+import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
@@ -17,6 +19,7 @@ import { homeRepository } from './repositories/homes';
 import { migrationRepository } from './repositories/migrations';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
+import { throttleRepository } from './repositories/throttles';
 import { tokenRepository } from './repositories/tokens';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
@@ -50,6 +53,13 @@ export interface CloudOptions {
   thirdParty?: ThirdPartyVerifier;
   /** Folders searched for downloads before the shipped pictures. */
   fileRoots?: readonly string[];
+  /**
+   * Adds the routes under "/__dev/", which sign anyone in as anyone: only for a world started for
+   * development or tests, never for a cloud meant to be deployed.
+   */
+  devRoutes?: boolean;
+  /** Told of each user some of whose tokens were revoked (sign-out, password reset). */
+  onTokensRevoked?: (userId: string) => void;
   log?: boolean;
 }
 
@@ -66,16 +76,23 @@ export function buildCloud({
   outbox = createOutbox(clock),
   thirdParty = REFUSE_ALL_GRANTS,
   fileRoots = [],
+  devRoutes: withDevRoutes = false,
+  onTokensRevoked,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
   const users = userRepository(db);
-  const tokens = tokenRepository(db);
+  const tokens = tokenRepository(db, { onRevoked: onTokensRevoked });
   const devices = deviceRepository(db);
   const reminders = reminderRepository(db);
   const codes = codeRepository(db);
   const channels = channelRepository(db);
   const homes = homeRepository(db);
+  const limits = createLimits({
+    throttles: throttleRepository(db),
+    clock,
+    log: (msg) => app.log.warn({ msg }),
+  });
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -98,10 +115,10 @@ export function buildCloud({
   logRequests(app);
   app.register(cors, { origins, methods: ['GET', 'POST'] });
   app.register(envelopeErrors);
-  app.register(auth, { tokens, rememberZone });
+  app.register(auth, { tokens, clock, rememberZone });
   app.register(healthRoutes, { migrations: migrationRepository(db) });
-  app.register(accountRoutes, { users, tokens, clock, rememberZone });
-  app.register(verificationRoutes, { users, tokens, codes, outbox, clock });
+  app.register(accountRoutes, { users, tokens, clock, limits, rememberZone });
+  app.register(verificationRoutes, { users, tokens, codes, outbox, clock, limits });
   app.register(channelRoutes, {
     users,
     tokens,
@@ -109,6 +126,7 @@ export function buildCloud({
     channels,
     thirdParty,
     clock,
+    limits,
     atomically: (work) => db.transaction(work)(),
     rememberZone,
   });
@@ -118,12 +136,16 @@ export function buildCloud({
   app.register(provisioningRoutes, { devices, homes, servers });
   app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
   app.register(reminderRoutes, { reminders, clock });
-  app.register(controlPageRoutes, {});
+  const pages = controlPageStore();
+  app.register(controlPageRoutes, { pages });
   app.register(helpRoutes);
-  app.register(devRoutes, {
-    prefix: DEV_PREFIX,
-    control: createCloudControl({ db, push, clock, servers }),
-    origins,
-  });
+  if (withDevRoutes) {
+    app.register(devRoutes, {
+      prefix: DEV_PREFIX,
+      control: createCloudControl({ db, push, clock, servers }),
+      origins,
+      pages,
+    });
+  }
   return app;
 }

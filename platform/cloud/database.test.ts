@@ -34,12 +34,15 @@ describe('migrations', () => {
       '002_accounts.sql',
       '003_verification.sql',
       '004_products.sql',
+      '005_token_lifetime.sql',
+      '006_throttles.sql',
+      '007_factory_devices.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4]);
+    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7]);
     for (const table of ['regions', 'users', 'tokens', 'devices', 'reminders', 'products']) {
       expect(tableExists(table), table).toBe(true);
     }

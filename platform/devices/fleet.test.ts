@@ -35,7 +35,7 @@ beforeEach(async () => {
   broker = await startBroker({
     port: 0,
     appLogin: APP_LOGIN,
-    authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
+    authenticate: (token) => tokens.authenticate(`Bearer ${token}`, Date.now())?.userId,
     devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
     deviceCredentials: (devid) => {
       const device = devices.byId(devid);
