@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AuthReply } from '@/api/account';
-import type { BindingFlow } from '@/bindingstep/bindingFlow';
+import type { BindingFlow } from '@/account/binding/bindingFlow';
 import type { AuthoriseOutcome, Provider } from './authorise';
 
 export interface AddBindingDeps {

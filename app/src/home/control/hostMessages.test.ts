@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '@/api/request';
-import { DeviceCipher } from './cipher';
+import { DeviceCipher } from '@/device/cipher';
 import {
   buildInitData,
   controlParamOf,

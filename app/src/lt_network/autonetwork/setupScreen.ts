@@ -2,7 +2,7 @@ import type { LocationQuery, RouteLocationRaw } from 'vue-router';
 import type { DeviceEntry } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import { controlParamsOf, controlQueryOf } from '@/core/entryPoints';
-import type { DeviceConfigMessage } from '../configMessage';
+import type { DeviceConfigMessage } from '@/device/configMessage';
 import type { SetupResult } from './setupFlow';
 
 /** The same text in both languages. */

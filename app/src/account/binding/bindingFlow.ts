@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { AuthReply } from '@/api/account';
 import { isApiFailure, type ApiResult, type CodeValue } from '@/api/request';
 import { md5Hex } from '@/core/md5';
-import { AccountKind, accountKindOf, withoutWhitespace } from '@/login/accountKind';
+import { AccountKind, accountKindOf, withoutWhitespace } from '../accountKind';
+import { codeDigits } from '../code';
+import { replyMessage } from '../replies';
 
 /** 1 mobile number, 2 e-mail address, 0 neither (the add-binding screen without a region). */
 export type BindingKind = 0 | 1 | 2;
@@ -18,11 +20,6 @@ export function isAccountMarked(text: string, kind: BindingKind): boolean {
   if (text === '') return true;
   const wanted = kind === 1 ? AccountKind.phone : AccountKind.email;
   return accountKindOf(text) !== wanted;
-}
-
-/** The code field keeps digits only, six at most. */
-export function codeDigits(text: string): string {
-  return text.replace(/\D+/g, '').slice(0, 6);
 }
 
 export type SendDecision =
@@ -142,12 +139,12 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     } catch (failure) {
       // a refusal with a body says why; a missing answer got the network alert already
       if (isApiFailure(failure) && failure.kind === 'reply' && failure.body) {
-        await deps.alert(messageOf(failure.body));
+        await deps.alert(replyMessage(failure.body));
       }
       return;
     }
     if (reply.code === 200) deps.lock.start();
-    else await deps.alert(messageOf(reply));
+    else await deps.alert(replyMessage(reply));
   }
 
   async function bind(password: string): Promise<void> {
@@ -214,7 +211,3 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
 }
 
 export type BindingFlow = ReturnType<typeof createBindingFlow>;
-
-function messageOf(reply: { msg?: unknown }): string {
-  return typeof reply.msg === 'string' ? reply.msg : '';
-}

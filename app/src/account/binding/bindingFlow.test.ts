@@ -3,7 +3,6 @@ import type { AuthReply } from '@/api/account';
 import type { ApiFailure, ApiResult } from '@/api/request';
 import {
   bindingKindOf,
-  codeDigits,
   createBindingFlow,
   isAccountMarked,
   sendDecision,
@@ -75,17 +74,6 @@ describe('account mark', () => {
     ['', 2, true],
   ])('%j as kind %s is marked: %s', (text, kind, marked) => {
     expect(isAccountMarked(text, kind)).toBe(marked);
-  });
-});
-
-describe('code digits', () => {
-  it.each([
-    ['12a3', '123'],
-    ['1234567', '123456'],
-    [' 9 8 ', '98'],
-    ['', ''],
-  ])('%j keeps %j', (typed, kept) => {
-    expect(codeDigits(typed)).toBe(kept);
   });
 });
 
