@@ -210,9 +210,9 @@ test.describe('login', () => {
     await openApp('/login');
     const block = page.getByTestId('login-actions');
     await accountField(page).focus();
-    await expect(block).toHaveClass(/login__actions--lifted/);
+    await expect(block).toHaveClass(/account-actions--lifted/);
     await accountField(page).blur();
-    await expect(block).not.toHaveClass(/login__actions--lifted/);
+    await expect(block).not.toHaveClass(/account-actions--lifted/);
   });
 });
 

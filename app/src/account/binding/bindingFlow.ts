@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
+import type * as accountApi from '@/api/account';
 import type { AuthReply } from '@/api/account';
-import { isApiFailure, type ApiResult, type CodeValue } from '@/api/request';
+import { isApiFailure, type ApiResult } from '@/api/request';
 import { md5Hex } from '@/core/md5';
 import { AccountKind, accountKindOf, withoutWhitespace } from '../accountKind';
 import { codeDigits } from '../code';
+import type { NewPassword } from '../passwordRule';
 import { replyMessage } from '../replies';
 
 /** 1 mobile number, 2 e-mail address, 0 neither (the add-binding screen without a region). */
@@ -50,22 +52,11 @@ export interface CodeLock {
   readonly locked: boolean;
 }
 
-type Reply<T = unknown> = Promise<ApiResult<T>>;
-
-export interface BindingApi {
-  sendSmsCode(phone: string, type: CodeValue): Reply;
-  sendEmailCode(email: string, type: CodeValue): Reply;
-  checkAccount(acount: string, type: CodeValue): Reply;
-  channelBind(
-    acount: string,
-    code: string,
-    bindtype: CodeValue,
-    openid: string,
-    type: CodeValue,
-    password: string,
-    nickname?: string,
-  ): Reply<AuthReply>;
-}
+/** The cloud operations of a binding, as `@/api/account` exports them. */
+export type BindingApi = Pick<
+  typeof accountApi,
+  'sendSmsCode' | 'sendEmailCode' | 'checkAccount' | 'channelBind'
+>;
 
 export interface BindingFlowDeps {
   api: BindingApi;
@@ -122,6 +113,11 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
 
   function setConfirmation(text: string): void {
     state.confirmation = withoutWhitespace(text);
+  }
+
+  function setPasswords(pair: NewPassword): void {
+    setPassword(pair.password);
+    setConfirmation(pair.confirmation);
   }
 
   async function send(): Promise<void> {
@@ -198,15 +194,22 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     return guarded(() => bind(state.password));
   }
 
+  /** SURE of the step on screen. */
+  function confirm(): Promise<void> {
+    return state.step === 1 ? confirmAccount() : confirmPassword();
+  }
+
   return {
     state,
     setAccount,
     setCode,
     setPassword,
     setConfirmation,
+    setPasswords,
     send,
     confirmAccount,
     confirmPassword,
+    confirm,
   };
 }
 
