@@ -113,6 +113,52 @@ test.describe('password recovery', () => {
     }
   });
 
+  test('a double tap on CONFIRM resets the password once and says so once', async ({
+    page,
+    world,
+    openApp,
+    presetSettings,
+    cloudClock,
+  }) => {
+    // an account of its own: the seeded ones keep their passwords and send locks
+    const email = 'double.tap@example.com';
+    expect((await post(world, '/uapi/sendemail', { email, type: '1' })).code).toBe(200);
+    const signUp = world.outbox.latest(email, '1')!.code;
+    const registered = await post(world, '/uapi/register', {
+      email,
+      password: md5('first123'),
+      code: signUp,
+      nationcode: 'US',
+    });
+    expect(registered.code).toBe(200);
+    // past the resend lock of the sign-up code
+    cloudClock.offsetMs = 61_000;
+    await presetRegion(world, presetSettings);
+    const resets: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/uapi/user/forgetpassword')) resets.push(request.url());
+    });
+    await openApp(`/resetpwd?user=${email}&usertype=2&fromForgotpwd=true&titlechange=1`);
+    await expect.poll(() => world.outbox.latest(email, '2')?.code).toBeTruthy();
+    await typeOnKeypad(page, world.outbox.latest(email, '2')!.code);
+    await page.getByRole('textbox', { name: 'New password', exact: true }).fill('second123');
+    await page.getByRole('textbox', { name: 'Confirm new password' }).fill('second123');
+
+    await page.getByRole('button', { name: 'CONFIRM' }).dblclick();
+    const done = page.getByRole('dialog').filter({ hasText: 'Password reset complete' });
+    await expect(done).toBeVisible();
+    expect(resets).toHaveLength(1);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await done.getByRole('button').click();
+    await expect.poll(() => hash(page)).toBe('#/');
+    const signedIn = await post(world, '/uapi/auth', {
+      param: email,
+      password: md5('second123'),
+      type: '2',
+    });
+    expect(signedIn.code).toBe(200);
+  });
+
   test('forgot password: only an existing, well-formed account opens the reset', async ({
     page,
     world,
