@@ -155,7 +155,8 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
         md5Hex(password),
         target.nickname,
       );
-    } catch {
+    } catch (failure) {
+      if (networkAlertShown(failure)) return;
       reply = undefined;
     }
     // a 200 without a usable sign-in is no binding either
@@ -176,15 +177,15 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
   /** SURE of step 1: a new account goes on to the password, an existing one binds at once. */
   function confirmAccount(): Promise<void> {
     return guarded(async () => {
-      let isNew: boolean;
+      let reply: ApiResult | undefined;
       try {
-        isNew = (await deps.api.checkAccount(state.account, target.kind)).code === 200;
+        reply = await deps.api.checkAccount(state.account, target.kind);
       } catch (failure) {
-        // without an answer nothing is known about the account; an error reply means it exists
-        if (!(isApiFailure(failure) && failure.kind === 'reply')) return;
-        isNew = false;
+        reply = isApiFailure(failure) && failure.kind === 'reply' ? failure.body : undefined;
       }
-      if (isNew) state.step = 2;
+      // without a reply nothing is known about the account, least of all that it exists
+      if (!reply) return;
+      if (reply.code === 200) state.step = 2;
       else await bind('');
     });
   }
@@ -214,3 +215,8 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
 }
 
 export type BindingFlow = ReturnType<typeof createBindingFlow>;
+
+/** A request that was sent and got no answer: the request layer has raised its network alert. */
+function networkAlertShown(failure: unknown): boolean {
+  return isApiFailure(failure) && failure.kind === 'transport' && failure.local !== true;
+}
