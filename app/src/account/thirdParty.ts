@@ -11,7 +11,6 @@ export interface Provider {
   /** Catalogue key of the display name. */
   nameKey: string;
   confirmKey: string;
-  icon: string;
 }
 
 const provider = (
@@ -23,7 +22,6 @@ const provider = (
   name,
   nameKey,
   confirmKey: `feeter.message${code}`,
-  icon: `static/lt_login/third/${name}.png`,
 });
 
 export const PROVIDERS = {
