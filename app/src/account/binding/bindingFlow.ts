@@ -80,6 +80,20 @@ export interface BindingTarget {
   phoneMessageAlways?: boolean;
 }
 
+/** Runs the work unless some is running already, with `busy` on meanwhile: a double tap does it once. */
+export async function whileBusy(
+  state: { busy: boolean },
+  work: () => Promise<void>,
+): Promise<void> {
+  if (state.busy) return;
+  state.busy = true;
+  try {
+    await work();
+  } finally {
+    state.busy = false;
+  }
+}
+
 /** The code purpose of a third-party binding. */
 export const BINDING_CODE_PURPOSE = '5';
 
@@ -164,19 +178,9 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     if (!signedIn) await deps.alert(deps.text('bindingpage.content6'));
   }
 
-  async function guarded(work: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await work();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   /** SURE of step 1: a new account goes on to the password, an existing one binds at once. */
   function confirmAccount(): Promise<void> {
-    return guarded(async () => {
+    return whileBusy(state, async () => {
       let reply: ApiResult | undefined;
       try {
         reply = await deps.api.checkAccount(state.account, target.kind);
@@ -192,7 +196,7 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
 
   /** SURE of step 2; the cloud judges the password. */
   function confirmPassword(): Promise<void> {
-    return guarded(() => bind(state.password));
+    return whileBusy(state, () => bind(state.password));
   }
 
   /** SURE of the step on screen. */
