@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import type { World } from '../platform/world';
-import { expect, test } from './fixtures';
+import { expect, test, type CloudClock } from './fixtures';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -26,6 +26,13 @@ async function restoreFriend(world: World) {
     type: '2',
   });
   expect(reply.code).toBe(200);
+}
+
+/** Moves the cloud's clock past the resend lock of the friend's codes that an earlier test of this worker sent. */
+function pastFriendLocks(world: World, cloudClock: CloudClock) {
+  const { phone, email } = world.cloud.accounts.friend;
+  const last = Math.max(...[phone, email].map((account) => world.outbox.latest(account)?.at ?? 0));
+  cloudClock.offsetMs = Math.max(cloudClock.offsetMs, last + 61_000 - Date.now());
 }
 
 async function signInCode(world: World, phone: string, password: string): Promise<number> {
@@ -73,8 +80,10 @@ test.describe('password recovery', () => {
     openApp,
     presetSettings,
     settingsOf,
+    cloudClock,
   }) => {
     const { phone } = world.cloud.accounts.friend;
+    pastFriendLocks(world, cloudClock);
     await presetRegion(world, presetSettings);
     await openApp('/');
     await page.getByRole('button', { name: 'LOG IN', exact: true }).click();
@@ -187,9 +196,11 @@ test.describe('password recovery', () => {
     openApp,
     signIn,
     settingsOf,
+    cloudClock,
   }) => {
     await signIn('friend');
     const { phone } = world.cloud.accounts.friend;
+    pastFriendLocks(world, cloudClock);
     const before = world.outbox.latest(phone, '2');
     await openApp('/home');
     // the first navigation is done once the root view has chosen its slide
