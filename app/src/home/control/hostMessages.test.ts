@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import type { ApiResult } from '@/api/request';
 import { createAppRouter } from '@/core/router';
-import { DeviceCipher } from './cipher';
+import { DeviceCipher } from '@/device/cipher';
 import {
   buildInitData,
   controlParamOf,

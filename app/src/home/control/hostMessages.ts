@@ -3,8 +3,8 @@ import type { QuestionType } from '@/api/help';
 import type { ServerAllocation } from '@/api/home';
 import type { CoapHandle, NativeOpName } from '@/core/bridge';
 import { recordOf, textOf } from '@/core/guards';
-import { deviceConfigMessage } from '@/lt_network/configMessage';
-import { DeviceCipher } from './cipher';
+import { deviceConfigMessage } from '@/device/configMessage';
+import { DeviceCipher } from '@/device/cipher';
 
 /** The record the host keeps: the control query with its texts, `server` parsed, and `page`. */
 export type ControlParam = Record<string, unknown>;

@@ -1,8 +1,12 @@
 import { reactive } from 'vue';
+import type * as accountApi from '@/api/account';
 import type { AuthReply } from '@/api/account';
-import { isApiFailure, type ApiResult, type CodeValue } from '@/api/request';
+import { isApiFailure, type ApiResult } from '@/api/request';
 import { md5Hex } from '@/core/md5';
-import { AccountKind, accountKindOf, withoutWhitespace } from '@/login/accountKind';
+import { AccountKind, accountKindOf, withoutWhitespace } from '../accountKind';
+import { codeDigits } from '../code';
+import type { NewPassword } from '../passwordRule';
+import { replyMessage } from '../replies';
 
 /** 1 mobile number, 2 e-mail address, 0 neither (the add-binding screen without a region). */
 export type BindingKind = 0 | 1 | 2;
@@ -18,11 +22,6 @@ export function isAccountMarked(text: string, kind: BindingKind): boolean {
   if (text === '') return true;
   const wanted = kind === 1 ? AccountKind.phone : AccountKind.email;
   return accountKindOf(text) !== wanted;
-}
-
-/** The code field keeps digits only, six at most. */
-export function codeDigits(text: string): string {
-  return text.replace(/\D+/g, '').slice(0, 6);
 }
 
 export type SendDecision =
@@ -53,22 +52,11 @@ export interface CodeLock {
   readonly locked: boolean;
 }
 
-type Reply<T = unknown> = Promise<ApiResult<T>>;
-
-export interface BindingApi {
-  sendSmsCode(phone: string, type: CodeValue): Reply;
-  sendEmailCode(email: string, type: CodeValue): Reply;
-  checkAccount(acount: string, type: CodeValue): Reply;
-  channelBind(
-    acount: string,
-    code: string,
-    bindtype: CodeValue,
-    openid: string,
-    type: CodeValue,
-    password: string,
-    nickname?: string,
-  ): Reply<AuthReply>;
-}
+/** The cloud operations of a binding, as `@/api/account` exports them. */
+export type BindingApi = Pick<
+  typeof accountApi,
+  'sendSmsCode' | 'sendEmailCode' | 'checkAccount' | 'channelBind'
+>;
 
 export interface BindingFlowDeps {
   api: BindingApi;
@@ -90,6 +78,20 @@ export interface BindingTarget {
   /** Left undefined, `channelBind` goes without the field. */
   nickname?: string;
   phoneMessageAlways?: boolean;
+}
+
+/** Runs the work unless some is running already, with `busy` on meanwhile: a double tap does it once. */
+export async function whileBusy(
+  state: { busy: boolean },
+  work: () => Promise<void>,
+): Promise<void> {
+  if (state.busy) return;
+  state.busy = true;
+  try {
+    await work();
+  } finally {
+    state.busy = false;
+  }
 }
 
 /** The code purpose of a third-party binding. */
@@ -127,6 +129,11 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     state.confirmation = withoutWhitespace(text);
   }
 
+  function setPasswords(pair: NewPassword): void {
+    setPassword(pair.password);
+    setConfirmation(pair.confirmation);
+  }
+
   async function send(): Promise<void> {
     const decision = sendDecision({
       locked: deps.lock.locked,
@@ -142,12 +149,12 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     } catch (failure) {
       // a refusal with a body says why; a missing answer got the network alert already
       if (isApiFailure(failure) && failure.kind === 'reply' && failure.body) {
-        await deps.alert(messageOf(failure.body));
+        await deps.alert(replyMessage(failure.body));
       }
       return;
     }
     if (reply.code === 200) deps.lock.start();
-    else await deps.alert(messageOf(reply));
+    else await deps.alert(replyMessage(reply));
   }
 
   async function bind(password: string): Promise<void> {
@@ -162,7 +169,8 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
         md5Hex(password),
         target.nickname,
       );
-    } catch {
+    } catch (failure) {
+      if (networkAlertShown(failure)) return;
       reply = undefined;
     }
     // a 200 without a usable sign-in is no binding either
@@ -170,35 +178,30 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     if (!signedIn) await deps.alert(deps.text('bindingpage.content6'));
   }
 
-  async function guarded(work: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await work();
-    } finally {
-      state.busy = false;
-    }
-  }
-
   /** SURE of step 1: a new account goes on to the password, an existing one binds at once. */
   function confirmAccount(): Promise<void> {
-    return guarded(async () => {
-      let isNew: boolean;
+    return whileBusy(state, async () => {
+      let reply: ApiResult | undefined;
       try {
-        isNew = (await deps.api.checkAccount(state.account, target.kind)).code === 200;
+        reply = await deps.api.checkAccount(state.account, target.kind);
       } catch (failure) {
-        // without an answer nothing is known about the account; an error reply means it exists
-        if (!(isApiFailure(failure) && failure.kind === 'reply')) return;
-        isNew = false;
+        reply = isApiFailure(failure) && failure.kind === 'reply' ? failure.body : undefined;
       }
-      if (isNew) state.step = 2;
+      // without a reply nothing is known about the account, least of all that it exists
+      if (!reply) return;
+      if (reply.code === 200) state.step = 2;
       else await bind('');
     });
   }
 
   /** SURE of step 2; the cloud judges the password. */
   function confirmPassword(): Promise<void> {
-    return guarded(() => bind(state.password));
+    return whileBusy(state, () => bind(state.password));
+  }
+
+  /** SURE of the step on screen. */
+  function confirm(): Promise<void> {
+    return state.step === 1 ? confirmAccount() : confirmPassword();
   }
 
   return {
@@ -207,14 +210,17 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     setCode,
     setPassword,
     setConfirmation,
+    setPasswords,
     send,
     confirmAccount,
     confirmPassword,
+    confirm,
   };
 }
 
 export type BindingFlow = ReturnType<typeof createBindingFlow>;
 
-function messageOf(reply: { msg?: unknown }): string {
-  return typeof reply.msg === 'string' ? reply.msg : '';
+/** A request that was sent and got no answer: the request layer has raised its network alert. */
+function networkAlertShown(failure: unknown): boolean {
+  return isApiFailure(failure) && failure.kind === 'transport' && failure.local !== true;
 }

@@ -3,7 +3,6 @@ import type { AuthReply } from '@/api/account';
 import type { ApiFailure, ApiResult } from '@/api/request';
 import {
   bindingKindOf,
-  codeDigits,
   createBindingFlow,
   isAccountMarked,
   sendDecision,
@@ -75,17 +74,6 @@ describe('account mark', () => {
     ['', 2, true],
   ])('%j as kind %s is marked: %s', (text, kind, marked) => {
     expect(isAccountMarked(text, kind)).toBe(marked);
-  });
-});
-
-describe('code digits', () => {
-  it.each([
-    ['12a3', '123'],
-    ['1234567', '123456'],
-    [' 9 8 ', '98'],
-    ['', ''],
-  ])('%j keeps %j', (typed, kept) => {
-    expect(codeDigits(typed)).toBe(kept);
   });
 });
 
@@ -220,6 +208,14 @@ describe('binding flow: SURE', () => {
     ['a refused bind', async () => refused(10040, 'wrong code')],
     ['a 200 without a token', async () => ok({})],
     ['a failed request', async () => Promise.reject(new Error('offline'))],
+    [
+      'an error status without a reply',
+      async () => Promise.reject({ kind: 'reply', status: 502, reason: 'HTTP 502' }),
+    ],
+    [
+      'a request refused before it left',
+      async () => Promise.reject({ kind: 'transport', error: new Error('x'), local: true }),
+    ],
   ])('%s shows "Binding failed" and stays on the step', async (_name, reply) => {
     const h = harness();
     h.api.channelBind.mockImplementation(reply);
@@ -232,18 +228,40 @@ describe('binding flow: SURE', () => {
 
   it('treats an error reply of the account check as an existing account', async () => {
     const h = harness();
-    const failure: ApiFailure = { kind: 'reply', status: 409, body: undefined, reason: 'HTTP 409' };
+    const failure: ApiFailure = {
+      kind: 'reply',
+      status: 409,
+      body: refused(10021, 'This account has been registered'),
+      reason: 'HTTP 409',
+    };
     h.api.checkAccount.mockRejectedValue(failure);
     await h.flow.confirmAccount();
     expect(h.api.channelBind).toHaveBeenCalledOnce();
   });
 
-  it('does nothing when the account check gets no answer', async () => {
+  it.each<[string, unknown]>([
+    ['no answer', { kind: 'transport', error: new Error('x'), reason: 'x' }],
+    ['an error status without a reply', { kind: 'reply', status: 409, reason: 'HTTP 409' }],
+    ['a request refused before it left', { kind: 'transport', error: new Error('x'), local: true }],
+  ])('does nothing when the account check gets %s', async (_name, failure) => {
     const h = harness();
-    h.api.checkAccount.mockRejectedValue({ kind: 'transport', error: new Error('x'), reason: 'x' });
+    h.api.checkAccount.mockRejectedValue(failure);
     await h.flow.confirmAccount();
     expect(h.api.channelBind).not.toHaveBeenCalled();
+    expect(h.alert).not.toHaveBeenCalled();
     expect(h.flow.state.step).toBe(1);
+    expect(h.flow.state.busy).toBe(false);
+  });
+
+  it('leaves a bind that got no answer to the network alert', async () => {
+    const h = harness();
+    h.api.channelBind.mockRejectedValue({ kind: 'transport', error: new Error('x'), reason: 'x' });
+    h.flow.setAccount('13812345678');
+    await h.flow.confirmAccount();
+    expect(h.api.channelBind).toHaveBeenCalledOnce();
+    expect(h.alert).not.toHaveBeenCalled();
+    expect(h.flow.state.step).toBe(1);
+    expect(h.flow.state.busy).toBe(false);
   });
 
   it('binds once for a double tap', async () => {

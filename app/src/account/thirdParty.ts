@@ -11,6 +11,7 @@ export interface Provider {
   /** Catalogue key of the display name. */
   nameKey: string;
   confirmKey: string;
+  /** A mark of our own, told apart by colour and by a shape of what the provider is for. */
   icon: string;
 }
 
@@ -23,7 +24,7 @@ const provider = (
   name,
   nameKey,
   confirmKey: `feeter.message${code}`,
-  icon: `static/lt_login/third/${name}.png`,
+  icon: `static/lt_login/third/${name}.svg`,
 });
 
 export const PROVIDERS = {

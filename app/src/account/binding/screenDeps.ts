@@ -2,7 +2,7 @@ import type { RouteLocationNormalizedLoaded } from 'vue-router';
 import { channelBind, checkAccount, sendEmailCode, sendSmsCode } from '@/api/account';
 import { alert } from '@/core/ui';
 import { t } from '@/i18n';
-import { completeSignIn } from '@/login/signIn';
+import { completeSignIn } from '../signIn';
 import type { BindingFlowDeps, CodeLock } from './bindingFlow';
 import { firstOf } from '@/core/guards';
 

@@ -9,6 +9,12 @@ export function passwordRuleAccepts(password: string): boolean {
 
 export const PasswordRule = { accepts: passwordRuleAccepts, min: PASSWORD_MIN, max: PASSWORD_MAX };
 
+/** A new password and its confirmation, as typed. */
+export interface NewPassword {
+  password: string;
+  confirmation: string;
+}
+
 export type PasswordProblem =
   | 'loginpage.content2'
   | 'registeredpage.content9'
