@@ -204,6 +204,14 @@ export class SimulatedDevice {
     return this.emit(out, 'removed');
   }
 
+  /** A cat has used the box: it keeps the time of the visit and says so. */
+  visit(atMs: number): Outgoing[] {
+    if (this.profile.kind !== 'litterbox') return [];
+    const out = [this.change([[BOX.lastVisit, Math.floor(atMs / 1000)]])];
+    void this.send(out);
+    return out;
+  }
+
   /** Sends notices the device raised on its own over MQTT and to local observers. */
   async send(out: readonly Outgoing[]): Promise<void> {
     for (const item of out) await this.publish(item);

@@ -267,6 +267,20 @@ describe('a simulated device over the broker', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(alerts).toEqual([]);
   });
+
+  it('keeps the time of a cat visit and reports it; an accessory has none', async () => {
+    const devices = await start();
+    const { heard } = await appClient([BOX_ID]);
+    devices.visit(BOX_ID, Date.UTC(2024, 4, 1, 8, 30, 15, 600));
+    const changed = await until(heardMethod(heard, 'properties_changed'));
+    const at = Date.UTC(2024, 4, 1, 8, 30, 15) / 1000;
+    expect(changed.body.params).toEqual([
+      { did: BOX_ID, sid: BOX.sid, pid: BOX.lastVisit, value: at },
+    ]);
+    expect(devices.state(BOX_ID)?.properties['2.5']).toBe(at);
+    devices.visit(ACCESSORY_ID);
+    expect(devices.state(ACCESSORY_ID)?.properties).toEqual({ '2.1': 87, '2.2': false });
+  });
 });
 
 function coapPut(address: string, payload: string): Promise<{ code: string; text: string }> {
