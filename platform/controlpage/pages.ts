@@ -131,7 +131,7 @@ function boxControls(): string {
       <p id="clean-hint" class="hint" aria-live="polite"></p>
     </section>
     <section class="card">
-      <fieldset class="mode">
+      <fieldset class="mode" role="radiogroup">
         <legend class="card__title">${said('mode')}</legend>
         <div class="segments">
           <label class="segment"><input type="radio" name="mode" value="1" disabled>${said('modeAuto')}</label>
@@ -223,10 +223,10 @@ const STYLE = `
     .notice { min-height: 1.2em; font-size: 14px; text-align: center; color: var(--good); }
     .notice[data-tone="bad"] { color: var(--bad); }
     .notice:empty { display: none; }
-    .links { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); gap: 0; padding: 14px 2px; }
+    .links { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); gap: 0; padding: 14px 0; }
     .link { display: grid; justify-items: center; gap: 6px; min-width: 0; padding: 2px 0; border: 0; background: none; cursor: pointer; }
     .link__icon { display: grid; place-items: center; width: 44px; height: 44px; border-radius: 14px; background: var(--tint); color: var(--deep); }
-    .link__label { max-width: 100%; padding: 0 2px; font-size: 12px; color: var(--ink); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .link__label { max-width: 100%; padding: 0 1px; font-size: 12px; color: var(--ink); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     button:focus-visible { outline: 2px solid var(--deep); outline-offset: 2px; }
     .diag { padding: 0; }
     .diag summary { display: flex; align-items: center; justify-content: space-between; min-height: 48px; padding: 0 16px; color: var(--muted); cursor: pointer; list-style: none; }
