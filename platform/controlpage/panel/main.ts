@@ -4,7 +4,7 @@ import {
   ACCESSORY_KEYS,
   BOX_KEYS,
   CLEANING,
-  EVENTS,
+  CLEANED_EVENT,
   IDLE,
   OK,
   cleanCode,
@@ -257,10 +257,11 @@ function afterRead(): void {
   }
 }
 
+/** A cleaning ended; only one this page started is announced, and only once. */
 function cleaningDone(): void {
-  cleaningStarted = false;
   state.lastCleanedMs = Date.now();
-  announce(t.cleanDone);
+  if (cleaningStarted) announce(t.cleanDone);
+  cleaningStarted = false;
 }
 
 /** The device's own notices keep the panel current between reads. */
@@ -277,8 +278,12 @@ function observe(): void {
       } else {
         state.reach = 'online';
         state.values = { ...state.values, ...notice.values };
-        if (notice.events.includes(EVENTS.cleaned) && !state.cleanAsked) cleaningDone();
-        if (cleaningStarted && notice.values[BOX_KEYS.state] === IDLE) cleaningDone();
+        if (
+          notice.events.includes(CLEANED_EVENT) ||
+          (cleaningStarted && notice.values[BOX_KEYS.state] === IDLE)
+        ) {
+          cleaningDone();
+        }
       }
       render();
     },

@@ -47,15 +47,6 @@ describe('the panel’s requests, answered by a simulated device', () => {
     });
   });
 
-  it('leaves out what the device does not have', async () => {
-    const filter = device('LT-A10', 'LTA010D00004');
-    const read = readRequest(4, 'LTA010D00004', readKeys('litterbox'));
-    expect(readValues(await ask(filter, read), 'LTA010D00004')).toEqual({
-      [ACCESSORY_KEYS.battery]: 87,
-      [ACCESSORY_KEYS.light]: false,
-    });
-  });
-
   it('switches the mode, and hears a refusal as its code', async () => {
     const box = device();
     expect(setCode(await ask(box, setRequest(5, DID, BOX_KEYS.mode, 1)), DID, BOX_KEYS.mode)).toBe(

@@ -22,11 +22,7 @@ export const ACCESSORY_KEYS = {
   light: keyOf(ACCESSORY.sid, ACCESSORY.light),
 } as const;
 
-export const EVENTS = {
-  wasteBoxFull: BOX.wasteBoxFull,
-  wasteBoxOut: BOX.wasteBoxOut,
-  cleaned: BOX.cleaned,
-} as const;
+export const CLEANED_EVENT = BOX.cleaned;
 
 export const OK = 0;
 

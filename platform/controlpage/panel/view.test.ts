@@ -93,14 +93,12 @@ describe('boxView', () => {
     },
   );
 
-  it.each([
-    [0, undefined, t.noVisit],
-    [undefined, undefined, 'Not known'],
-  ])('a last visit of %j', (visit, _unused, text) => {
-    const values = { ...IDLE_BOX };
-    delete (values as Record<string, unknown>)[BOX_KEYS.lastVisit];
-    if (visit !== undefined) (values as Record<string, unknown>)[BOX_KEYS.lastVisit] = visit;
-    expect(boxView({ reach: 'online', values, cleanAsked: false }, t, NOW).visit.text).toBe(text);
+  it('a box that was never visited, and one that does not say', () => {
+    expect(boxView(online({ [BOX_KEYS.lastVisit]: 0 }), t, NOW).visit.text).toBe(t.noVisit);
+    const silent = Object.fromEntries(
+      Object.entries(IDLE_BOX).filter(([key]) => key !== BOX_KEYS.lastVisit),
+    );
+    expect(boxView({ ...online({}), values: silent }, t, NOW).visit.text).toBe('Not known');
   });
 
   it.each([
