@@ -110,7 +110,7 @@ const said = (key: TextKey, tag = 'span', attrs = '') =>
   `<${tag} data-t="${key}"${attrs}>${escapeHtml(en[key])}</${tag}>`;
 
 const statusRow = (id: string, label: TextKey, extra = '') =>
-  `<div class="row"><dt>${said(label)}</dt><dd id="${id}" data-tone="muted"><span class="dot" aria-hidden="true"></span><span class="value">${escapeHtml(en.unknown)}</span></dd>${extra}</div>`;
+  `<div class="row"><dt>${said(label)}</dt><dd id="${id}" data-tone="muted"><span class="dot" aria-hidden="true"></span><span class="value">${escapeHtml(en.unknown)}</span>${extra}</dd></div>`;
 
 function linkButton(
   id: string,
@@ -181,7 +181,7 @@ const STYLE = `
     svg { width: 22px; height: 22px; fill: none; stroke: currentColor; stroke-width: 1.8; stroke-linecap: round; stroke-linejoin: round; }
     .bar__picture { stroke: none; }
     .rows { margin: 0; }
-    .row { display: grid; grid-template-columns: minmax(0, 2fr) minmax(0, 3fr); align-items: center; gap: 4px 12px; padding: 11px 0; border-top: 1px solid var(--line); }
+    .row { position: relative; display: grid; grid-template-columns: minmax(0, 2fr) minmax(0, 3fr); align-items: center; gap: 4px 12px; padding: 11px 0; border-top: 1px solid var(--line); }
     .row:first-child { border-top: 0; }
     dt { color: var(--muted); }
     dd { margin: 0; display: flex; align-items: center; justify-content: flex-end; gap: 8px; min-width: 0; font-weight: 550; text-align: right; }
@@ -192,7 +192,8 @@ const STYLE = `
     [data-tone="warn"] { color: var(--warn); } [data-tone="warn"] .dot { background: #f9ab00; }
     [data-tone="bad"] { color: var(--bad); } [data-tone="bad"] .dot { background: #ea4335; }
     dd[data-tone="muted"] { color: var(--muted); font-weight: 400; }
-    .meter { grid-column: 1 / -1; height: 6px; border-radius: 3px; background: var(--line); overflow: hidden; }
+    .row:has(.meter:not([hidden])) { padding-bottom: 26px; }
+    .meter { position: absolute; left: 0; right: 0; bottom: 12px; height: 6px; border-radius: 3px; background: var(--line); overflow: hidden; }
     .meter > span { display: block; height: 100%; width: 0; border-radius: 3px; background: var(--accent); transition: width .4s ease; }
     .meter[data-tone="warn"] > span { background: #f9ab00; } .meter[data-tone="bad"] > span { background: #ea4335; }
     .trouble { margin-top: 10px; padding: 12px; border-radius: 12px; background: #fdecea; color: #8c1d13; display: grid; gap: 10px; }
