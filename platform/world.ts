@@ -274,7 +274,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
       running;
-    const { coapAddresses, states } = running;
+    const { coapAddresses, states, visit } = running;
     return {
       appUrl: `${appBase}/`,
       cloudUrl,
@@ -294,6 +294,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         online,
         fillWasteBox,
         takeOutWasteBox,
+        visit,
         setSlow,
         state,
         coapAddress,

@@ -96,6 +96,7 @@ export class SimulatedDevice {
   private client: MqttClient | undefined;
   private slowMs = 0;
   private connecting: Promise<void> | undefined;
+  private away = false;
 
   constructor(
     readonly identity: DeviceIdentity,
@@ -112,6 +113,11 @@ export class SimulatedDevice {
 
   get online(): boolean {
     return this.client?.connected === true;
+  }
+
+  /** Taken off line, the device is off the home network too, so it answers nothing locally. */
+  get onNetwork(): boolean {
+    return !this.away;
   }
 
   state(): DeviceState {
@@ -134,6 +140,7 @@ export class SimulatedDevice {
    * attempt fails. A link lost later is taken up again every `RECONNECT_MS`.
    */
   connect(): Promise<void> {
+    this.away = false;
     this.connecting ??= this.login().finally(() => (this.connecting = undefined));
     return this.connecting;
   }
@@ -186,6 +193,7 @@ export class SimulatedDevice {
 
   /** Says it goes offline, then leaves the broker. */
   async disconnect(): Promise<void> {
+    this.away = true;
     const client = this.client;
     this.client = undefined;
     if (!client) return;
@@ -220,6 +228,14 @@ export class SimulatedDevice {
     ];
     out.push(this.event(BOX.wasteBoxOut, {}));
     return this.emit(out, 'removed');
+  }
+
+  /** A cat has used the box: it keeps the time of the visit and says so. */
+  visit(atMs: number): Outgoing[] {
+    if (this.profile.kind !== 'litterbox') return [];
+    const out = [this.change([[BOX.lastVisit, Math.floor(atMs / 1000)]])];
+    void this.send(out);
+    return out;
   }
 
   /** Sends notices the device raised on its own over MQTT and to local observers. */

@@ -48,6 +48,8 @@ export interface Fleet {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  /** A cat visits the box, now unless `atMs` says when. */
+  visit(devid: string, atMs?: number): void;
   /** Every later answer of the device waits this long; 0 answers at once. */
   setSlow(devid: string, ms: number): void;
   state(devid: string): DeviceState | undefined;
@@ -154,7 +156,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     const coap = await startDeviceCoap(device);
     members.set(identity.devid, { device, coap });
     try {
-      if (online) await device.connect();
+      await (online ? device.connect() : device.disconnect());
     } catch (err) {
       members.delete(identity.devid);
       await coap.close();
@@ -262,6 +264,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     },
     fillWasteBox: (devid) => void member(devid).device.fillWasteBox(),
     takeOutWasteBox: (devid) => void member(devid).device.takeOutWasteBox(),
+    visit: (devid, atMs = Date.now()) => void member(devid).device.visit(atMs),
     setSlow: (devid, ms) => member(devid).device.setSlow(ms),
     state: (devid) => (members.get(devid) ?? waiting.get(devid))?.device.state(),
     coapAddress: (devid) => members.get(devid)?.coap.address,

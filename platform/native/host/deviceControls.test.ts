@@ -23,6 +23,7 @@ function fleet() {
     },
     fillWasteBox: (devid) => void done.push(`${devid} fill`),
     takeOutWasteBox: (devid) => void done.push(`${devid} takeout`),
+    visit: (devid) => void done.push(`${devid} visit`),
     setSlow: (devid, ms) => {
       done.push(`${devid} slow ${ms}`);
       box.slowMs = ms;
@@ -54,6 +55,7 @@ describe('the device controls', () => {
     ['offline', {}, 'LTB100D00001 online false', { online: false }],
     ['fill', {}, 'LTB100D00001 fill', {}],
     ['takeout', {}, 'LTB100D00001 takeout', {}],
+    ['visit', {}, 'LTB100D00001 visit', {}],
     ['slow', { ms: 1500 }, 'LTB100D00001 slow 1500', { slowMs: 1500 }],
     ['setup', {}, 'setup LTB100D00001', {}],
   ])('%s drives the device and answers its state', async (action, body, done, state) => {

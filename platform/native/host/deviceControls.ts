@@ -11,6 +11,7 @@ export interface SimulatedDevices {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  visit(devid: string): void;
   setSlow(devid: string, ms: number): void;
   /** Resets a device, or makes a fresh one of a model, into set-up mode; answers its access point. */
   enterSetupMode(target: string | { model: string }): Promise<string>;
@@ -33,6 +34,7 @@ export const DEVICE_ACTIONS: Readonly<
   offline: (devices, devid) => devices.online(devid, false),
   fill: (devices, devid) => devices.fillWasteBox(devid),
   takeout: (devices, devid) => devices.takeOutWasteBox(devid),
+  visit: (devices, devid) => devices.visit(devid),
   slow: (devices, devid, ms) => devices.setSlow(devid, ms),
   setup: async (devices, devid) => void (await devices.enterSetupMode(devid)),
 };
