@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './clock';
 import { createCloudControl } from './control';
 import type { Db } from './database';
 import { fail } from './envelope';
+import { createFileStore } from './fileStore';
 import { auth } from './plugins/auth';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
@@ -13,8 +14,10 @@ import { envelopeErrors } from './plugins/errors';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { dictionaryRepository } from './repositories/dictionaries';
 import { homeRepository } from './repositories/homes';
 import { migrationRepository } from './repositories/migrations';
+import { petCardRepository } from './repositories/petCards';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { tokenRepository } from './repositories/tokens';
@@ -24,12 +27,15 @@ import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
+import { dictionaryRoutes } from './routes/dictionaries';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
 import { helpRoutes } from './routes/help';
+import { petCardRoutes } from './routes/petCards';
 import { productRoutes } from './routes/products';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
+import { uploadRoutes } from './routes/uploads';
 import { verificationRoutes } from './routes/verification';
 import { isTimeZone } from './zonedTime';
 
@@ -48,7 +54,7 @@ export interface CloudOptions {
   outbox?: Outbox;
   /** Vouches for third-party sign-ins; without it every one is refused. */
   thirdParty?: ThirdPartyVerifier;
-  /** Folders searched for downloads before the shipped pictures. */
+  /** Folders searched for downloads before the shipped pictures; uploads are stored in the first. */
   fileRoots?: readonly string[];
   log?: boolean;
 }
@@ -76,6 +82,8 @@ export function buildCloud({
   const codes = codeRepository(db);
   const channels = channelRepository(db);
   const homes = homeRepository(db);
+  const dictionaries = dictionaryRepository(db);
+  const files = createFileStore({ roots: [...fileRoots, SHIPPED_FILES], writable: fileRoots[0] });
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -116,7 +124,10 @@ export function buildCloud({
   app.register(homeDetailsRoutes, { homes, devices, servers });
   app.register(productRoutes, { products: productRepository(db), homes, servers });
   app.register(provisioningRoutes, { devices, homes, servers });
-  app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
+  app.register(downloadRoutes, { files });
+  app.register(uploadRoutes, { files });
+  app.register(dictionaryRoutes, { dictionaries });
+  app.register(petCardRoutes, { cards: petCardRepository(db), dictionaries, users, files, clock });
   app.register(reminderRoutes, { reminders, clock });
   app.register(controlPageRoutes, {});
   app.register(helpRoutes);

@@ -34,13 +34,23 @@ describe('migrations', () => {
       '002_accounts.sql',
       '003_verification.sql',
       '004_products.sql',
+      '005_pet_cards.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4]);
-    for (const table of ['regions', 'users', 'tokens', 'devices', 'reminders', 'products']) {
+    expect(versions()).toEqual([1, 2, 3, 4, 5]);
+    for (const table of [
+      'regions',
+      'users',
+      'tokens',
+      'devices',
+      'reminders',
+      'products',
+      'dictionary_entries',
+      'card_skins',
+    ]) {
       expect(tableExists(table), table).toBe(true);
     }
   });
