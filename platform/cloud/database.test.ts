@@ -104,6 +104,26 @@ describe('seeded accounts', () => {
     expect(snapshot()).toEqual(first);
   });
 
+  it('give the seeded cards of an older world their profiles, keeping cards their users saved', () => {
+    migrate(db);
+    seed(db);
+    const cards = () => db.prepare('SELECT * FROM pet_cards ORDER BY id').all();
+    const seeded = cards();
+    // as the seed of a world from before the profiles left them
+    db.prepare(
+      `UPDATE pet_cards SET pet_type_name = '', breed = '', breed_name = '', weight = '',
+         birth_date = '', home_time = '', motto = '', skin_url = ''
+       WHERE id IN ('cat-demo-mochi', 'cat-friend-pepper')`,
+    ).run();
+    db.prepare(
+      "UPDATE pet_cards SET name = 'Tofu the Great', motto = '' WHERE id = 'cat-demo-tofu'",
+    ).run();
+    seed(db);
+    const [mochi, tofu, pepper] = cards();
+    expect([mochi, pepper]).toEqual([seeded[0], seeded[2]]);
+    expect(tofu).toEqual({ ...(seeded[1] as object), name: 'Tofu the Great', motto: '' });
+  });
+
   it('give the demo account its home with three litter boxes, an accessory, two pets and three reminders', () => {
     migrate(db);
     seed(db);
