@@ -315,8 +315,10 @@ const PET_TYPE_NAMES: Record<PetType, string> = { '1': 'Cat', '2': 'Dog', '3': '
 function petRow(pet: SeedPet, userId: string, position: number, stamp: string): SeedPetRow {
   const breed = SEED_BREEDS[BREED_KINDS[pet.petType]].find((entry) => entry.value === pet.breed);
   if (!breed) throw new Error(`seeded pet ${pet.id} has an unknown breed ${pet.breed}`);
+  const { name, ...profile } = pet;
   return {
-    ...pet,
+    ...profile,
+    petName: name,
     userId,
     petTypeName: PET_TYPE_NAMES[pet.petType],
     breedName: breed.en,

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import type { PetCardFields } from './petCards';
 
 /** A seeded account with the home it owns. */
 export interface SeedOwnerRow {
@@ -29,25 +30,14 @@ export interface SeedDeviceRow {
   stamp: string;
 }
 
-export interface SeedPetRow {
+/** A seeded card with its whole profile. */
+export type SeedPetRow = PetCardFields & {
   id: string;
   userId: string;
-  name: string;
-  avatar: string;
-  petType: string;
-  petTypeName: string;
-  breed: string;
-  breedName: string;
-  weight: string;
-  birthDate: string;
-  homeTime: string;
-  petGender: string;
-  isSterilization: string;
-  motto: string;
   skinUrl: string;
   position: number;
   stamp: string;
-}
+};
 
 export interface SeedReminderRow {
   id: string;
@@ -150,7 +140,7 @@ export function seedRepository(db: Db): SeedRepository {
     `INSERT INTO pet_cards (id, user_id, name, avatar, pet_type, pet_type_name, breed, breed_name,
        weight, birth_date, home_time, pet_gender, is_sterilization, motto, skin_url, position,
        created_at)
-     VALUES (@id, @userId, @name, @avatar, @petType, @petTypeName, @breed, @breedName, @weight,
+     VALUES (@id, @userId, @petName, @avatar, @petType, @petTypeName, @breed, @breedName, @weight,
        @birthDate, @homeTime, @petGender, @isSterilization, @motto, @skinUrl, @position, @stamp)`,
   );
   const completePet = db.prepare<[SeedPetRow]>(
