@@ -34,13 +34,13 @@ describe('migrations', () => {
       '002_accounts.sql',
       '003_verification.sql',
       '004_products.sql',
-      '005_pet_cards.sql',
+      '008_pet_cards.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 5]);
+    expect(versions()).toEqual([1, 2, 3, 4, 8]);
     for (const table of [
       'regions',
       'users',
