@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNT } from '../platform/cloud/seed';
+import { controlQuery, frameOf, initData, openDevice, openDiagnostics } from './controlPage';
 import { expect, test } from './fixtures';
 
 /** The rule ids and the elements that break them, so a failure names what to fix. */
@@ -66,5 +68,23 @@ test.describe('accessibility', () => {
     await openApp('/network/autonetwork');
     await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
+  });
+
+  test('the control panels of a litter box and an accessory, diagnostics open', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    for (const device of [DEMO_ACCOUNT.devices[0]!, DEMO_ACCOUNT.devices[3]!]) {
+      await openDevice(page, await controlQuery(signed, device.devid));
+      await initData(page);
+      const frame = frameOf(page);
+      await expect(frame.locator('#s-connection')).toHaveText('Online');
+      await openDiagnostics(frame);
+      expect(await violations(page), device.model).toEqual([]);
+      await frame.getByRole('button', { name: 'Back home' }).click();
+    }
   });
 });

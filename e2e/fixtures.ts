@@ -58,6 +58,7 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
       // APP_DIST lets a build of one's own be tested while dist/ is rebuilt by someone else
       const dist = process.env.APP_DIST;
       const world = await startWorld({
+        purpose: 'test',
         ports: 'ephemeral',
         dataDir,
         clock: cloudClock,

@@ -14,6 +14,7 @@ export async function startTestWorld(
   writeFileSync(join(dir, 'app', 'index.html'), '<html><head></head></html>');
   writeFileSync(join(dir, 'bridge.js'), '');
   const world = await startWorld({
+    purpose: 'test',
     ports: 'ephemeral',
     dataDir: join(dir, 'data'),
     appDir: join(dir, 'app'),

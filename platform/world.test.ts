@@ -19,6 +19,7 @@ beforeAll(() => {
   );
   writeFileSync(join(dir, 'bridge.js'), '/* native layer */');
   options = {
+    purpose: 'test',
     ports: 'ephemeral',
     dataDir: join(dir, 'not', 'yet', 'there'),
     appDir: join(dir, 'app'),
@@ -54,6 +55,29 @@ describe('startWorld', () => {
       await expect(fetch(url), url).rejects.toThrow();
     }
     await expect(world.stop()).resolves.toBeUndefined();
+  });
+
+  it.for([
+    { purpose: 'test', status: 200 },
+    { purpose: 'benchmark', status: 404 },
+  ] as const)('started for $purpose, answers $status on the development routes', async (row) => {
+    const world = await startWorld({
+      ...options,
+      purpose: row.purpose,
+      dataDir: join(dir, row.purpose),
+    });
+    try {
+      const { demo } = world.cloud.accounts;
+      for (const [method, path] of [
+        ['GET', '/__dev/accounts'],
+        ['POST', `/__dev/users/${demo.userId}/session`],
+      ]) {
+        const reply = await fetch(`${world.cloudUrl}${path}`, { method });
+        expect(reply.status, path).toBe(row.status);
+      }
+    } finally {
+      await world.stop();
+    }
   });
 
   it('keeps its data in the data folder from one start to the next', async () => {

@@ -17,6 +17,7 @@ import {
   type DeviceRepository,
   type DeviceServers,
 } from './cloud/repositories/devices';
+import { factoryRepository } from './cloud/repositories/factory';
 import { productRepository } from './cloud/repositories/products';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
@@ -41,7 +42,14 @@ export type { ProviderIdentity, ThirdPartyProvider } from './native/host/provide
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
 export type { HomePet, Visitor, WorldVisits } from './worldVisits';
 
+/**
+ * Why the world runs: 'development' (npm start) and 'test' have the cloud's "/__dev/" routes;
+ * 'benchmark' runs the cloud as it would be deployed, without them.
+ */
+export type WorldPurpose = 'development' | 'test' | 'benchmark';
+
 export interface WorldOptions {
+  purpose: WorldPurpose;
   /** Folder of the database and the file store; created if missing. */
   dataDir: string;
   /**
@@ -212,7 +220,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       tcpPort: port('brokerTcp'),
       log: log ? (line) => printLine('broker', line) : undefined,
       appLogin: BROKER_APP_LOGIN,
-      authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
+      authenticate: (token) => tokens.authenticate(`Bearer ${token}`, clock.now())?.userId,
       devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
       deviceCredentials: (devid) => {
         const device = devices.byId(devid);
@@ -233,6 +241,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       // the cloud asks the provider directly, never taking the app's word for an identity
       thirdParty: provider,
       fileRoots: [join(dataDir, 'files')],
+      devRoutes: options.purpose !== 'benchmark',
+      // a signed-out token's broker connections close now, not at their next message
+      onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
       log,
     });
     servers.push(cloud);
@@ -251,6 +262,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     regionListUrl = `${await listenLocal(regionList, port('regionList'))}/mapi/regionList`;
 
     const phone = createPhone();
+    const factory = factoryRepository(db);
     const control = createCloudControl({ db, push, clock, servers: deviceAddresses });
     const running = await startFleet({
       brokerUrl: started.tcpUrl,
@@ -259,11 +271,13 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       setupKeys: DEVICE_SETUP_KEYS,
       joinNetwork: (ssid, password) => homeNetworkAccepts(phone.get(), ssid, password),
       onAlert: (devid, kind) => void control.raiseDeviceAlert(devid, kind),
+      // the maker's registry learns each device as the factory makes it, secret and all
+      onMade: (device) => factory.record(device, clock.now()),
       wait: options.deviceWait,
       now: () => clock.now(),
     });
     fleet = running;
-    visits = createWorldVisits({
+    const catVisits = createWorldVisits({
       fleet: running,
       petsAt: (devid) => care.petsAt(devid),
       scheduledBoxes: () =>
@@ -272,7 +286,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
           .filter((device) => device.homeId === DEMO_ACCOUNT.homeId && device.kind === 'litterbox')
           .map((device) => device.devid),
     });
-    if (options.visitSchedule) visits.schedule.start();
+    visits = catVisits;
+    if (options.visitSchedule) catVisits.schedule.start();
 
     const appServer = buildAppServer({
       appDir: options.appDir ?? join(ROOT, 'dist/app'),
@@ -282,16 +297,17 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       provider,
       outbox: () => outbox.all(),
       addresses: () => ({ cloudUrl, regionListUrl }),
-      devices: running,
-      visits,
+      // the console's quick visit is one of a cat of the box's home
+      devices: { ...running, visit: (devid) => catVisits.run(devid) },
+      visits: catVisits,
       log,
     });
     servers.push(appServer);
     appBase = await listenLocal(appServer, port('app'));
 
-    const { online, fillWasteBox, takeOutWasteBox, visit, setSlow, state, coapAddress } = running;
-    const { enterSetupMode } = running;
-    const { coapAddresses, states } = running;
+    const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
+      running;
+    const { coapAddresses, states, visit } = running;
     return {
       appUrl: `${appBase}/`,
       cloudUrl,
@@ -320,7 +336,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         enterSetupMode,
         setup: running.setup,
       },
-      visits,
+      visits: catVisits,
       stop,
     };
   } catch (err) {

@@ -67,6 +67,12 @@ describe('a visit to a simulated box', () => {
     expect((await longVisits(TOFU)).visits).toEqual([]);
   });
 
+  it('is one of the first pet of the home when nobody is named', async () => {
+    await world.visits.run(BOX, undefined, DURATION_S);
+    await vi.waitFor(async () => expect((await longVisits(MOCHI)).visits).toHaveLength(1));
+    expect((await longVisits(TOFU)).visits).toEqual([]);
+  });
+
   it("goes to nobody when no pet of the box's home weighs near it", async () => {
     const { friend, demo } = world.cloud.accounts;
     // near the friend's cat, but the box is in the demo home

@@ -9,8 +9,11 @@ export type Visitor = { petId: string } | { weightKg: number };
 
 /** Cat visits to the simulated boxes, as tests, the console and `npm start` make them. */
 export interface WorldVisits {
-  /** The visitor leaves the box now after `durationS`; resolves once the box has reported it. */
-  run(devid: string, visitor: Visitor, durationS?: number): Promise<void>;
+  /**
+   * The visitor, by default the first pet of the box's home with a known weight, leaves the box now
+   * after `durationS`; resolves once the box has reported it.
+   */
+  run(devid: string, visitor?: Visitor, durationS?: number): Promise<void>;
   /** The pets the box's home has, the owner's first. */
   petsAt(devid: string): HomePet[];
   /** Now and then a cat of the demo home visits one of its online boxes. */
@@ -26,6 +29,8 @@ export interface WorldVisitOptions {
 
 /** What a box reports for a visit that was asked for without a duration. */
 export const DEFAULT_VISIT_S = 90;
+/** Who visits a box whose home has no pet of a known weight, when nobody is named. */
+export const DEFAULT_VISITOR_KG = 4;
 
 export class UnknownVisitorError extends Error {
   constructor(devid: string, petId: string) {
@@ -50,7 +55,9 @@ export function createWorldVisits({
   return {
     async run(devid, visitor, durationS = DEFAULT_VISIT_S) {
       let weightKg: number;
-      if ('petId' in visitor) {
+      if (visitor === undefined) {
+        weightKg = petsAt(devid).find((pet) => pet.weightKg > 0)?.weightKg ?? DEFAULT_VISITOR_KG;
+      } else if ('petId' in visitor) {
         const pet = petsAt(devid).find((candidate) => candidate.id === visitor.petId);
         if (pet === undefined || pet.weightKg <= 0) {
           throw new UnknownVisitorError(devid, visitor.petId);

@@ -193,6 +193,7 @@ export async function runHomeBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'home-bench-'));
   const dist = process.env.APP_DIST;
   const world = await startWorld({
+    purpose: 'benchmark',
     dataDir,
     ports: 'ephemeral',
     ...(dist ? { appDir: join(dist, 'app'), bridgeFile: join(dist, 'native/bridge.js') } : {}),

@@ -31,6 +31,7 @@ function portTaken(err: unknown): number | undefined {
 let world: Awaited<ReturnType<typeof startWorld>>;
 try {
   world = await startWorld({
+    purpose: 'development',
     ports: 'fixed',
     dataDir: join(root, 'data'),
     log: true,

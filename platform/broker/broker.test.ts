@@ -401,4 +401,12 @@ describe('restarting', () => {
     await broker.close();
     await expect(broker.start()).rejects.toThrow(/closed/);
   });
+
+  it("still hands the cloud the devices' messages after a restart", async () => {
+    await broker.stop();
+    await broker.start();
+    const devA = await device('devA', {}, broker.tcpUrl);
+    await devA.publishAsync('devsrpc/event/devA', 'after the restart');
+    await vi.waitFor(() => expect(cloudHeard).toEqual([['devA', 'event', 'after the restart']]));
+  });
 });

@@ -50,6 +50,8 @@ export interface Broker {
   /** Drops every client and stops listening; `start()` listens again on the same ports. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Closes at once the user's connections whose token no longer signs in (signed out, reset). */
+  endRevokedSessions(userId: string): void;
   /** Stops for good. */
   close(): Promise<void>;
 }
@@ -189,6 +191,7 @@ const closeServer = (server: Server) =>
 interface Running {
   port: number;
   tcpPort: number;
+  endRevokedSessions(userId: string): void;
   stop(): Promise<void>;
 }
 
@@ -323,10 +326,17 @@ async function run(options: BrokerOptions, ports: { ws: number; tcp: number }): 
     await Promise.all([closeServer(http), closeServer(tcp)]);
   };
 
+  const endRevokedSessions = (userId: string) => {
+    for (const { client } of holders.values()) {
+      const identity = (client as IdentifiedClient).identity;
+      if (identity?.kind === 'user' && identity.userId === userId) signedIn(client);
+    }
+  };
+
   try {
     const port = await listenOn(http, ports.ws);
     const tcpPort = await listenOn(tcp, ports.tcp);
-    return { port, tcpPort, stop };
+    return { port, tcpPort, endRevokedSessions, stop };
   } catch (err) {
     await stop();
     throw err;
@@ -361,6 +371,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     tcpUrl: `mqtt://127.0.0.1:${tcpPort}`,
     port,
     tcpPort,
+    endRevokedSessions: (userId) => running?.endRevokedSessions(userId),
     stop: () => inTurn(stop),
     start: () =>
       inTurn(async () => {

@@ -1,38 +1,46 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { PushSink } from '../native/pushTypes';
 import { logRequests, serverOptions } from '../server';
+import { controlPageStore } from '../controlpage/pages';
 import { createAlarmScheduler } from './alarms';
 import { systemClock, type Clock } from './clock';
 import { createCloudControl } from './control';
 import type { Db } from './database';
 import { fail } from './envelope';
+import { createFileStore } from './fileStore';
 import { auth } from './plugins/auth';
+import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
+import { careRepository } from './repositories/care';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { dictionaryRepository } from './repositories/dictionaries';
 import { homeRepository } from './repositories/homes';
 import { migrationRepository } from './repositories/migrations';
+import { petCardRepository } from './repositories/petCards';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
+import { throttleRepository } from './repositories/throttles';
 import { tokenRepository } from './repositories/tokens';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
+import { careRoutes } from './routes/care';
 import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
+import { dictionaryRoutes } from './routes/dictionaries';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
 import { helpRoutes } from './routes/help';
+import { petCardRoutes } from './routes/petCards';
 import { productRoutes } from './routes/products';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
-import { careRepository } from './repositories/care';
-import { careRoutes } from './routes/care';
-import { dictionaryRoutes } from './routes/dictionaries';
+import { uploadRoutes } from './routes/uploads';
 import { verificationRoutes } from './routes/verification';
 import { isTimeZone } from './zonedTime';
 
@@ -51,8 +59,15 @@ export interface CloudOptions {
   outbox?: Outbox;
   /** Vouches for third-party sign-ins; without it every one is refused. */
   thirdParty?: ThirdPartyVerifier;
-  /** Folders searched for downloads before the shipped pictures. */
+  /** Folders searched for downloads before the shipped pictures; uploads are stored in the first. */
   fileRoots?: readonly string[];
+  /**
+   * Adds the routes under "/__dev/", which sign anyone in as anyone: only for a world started for
+   * development or tests, never for a cloud meant to be deployed.
+   */
+  devRoutes?: boolean;
+  /** Told of each user some of whose tokens were revoked (sign-out, password reset). */
+  onTokensRevoked?: (userId: string) => void;
   log?: boolean;
 }
 
@@ -69,16 +84,25 @@ export function buildCloud({
   outbox = createOutbox(clock),
   thirdParty = REFUSE_ALL_GRANTS,
   fileRoots = [],
+  devRoutes: withDevRoutes = false,
+  onTokensRevoked,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
   const users = userRepository(db);
-  const tokens = tokenRepository(db);
+  const tokens = tokenRepository(db, { onRevoked: onTokensRevoked });
   const devices = deviceRepository(db);
   const reminders = reminderRepository(db);
   const codes = codeRepository(db);
   const channels = channelRepository(db);
   const homes = homeRepository(db);
+  const limits = createLimits({
+    throttles: throttleRepository(db),
+    clock,
+    log: (msg) => app.log.warn({ msg }),
+  });
+  const dictionaries = dictionaryRepository(db);
+  const files = createFileStore({ roots: [...fileRoots, SHIPPED_FILES], writable: fileRoots[0] });
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -101,10 +125,10 @@ export function buildCloud({
   logRequests(app);
   app.register(cors, { origins, methods: ['GET', 'POST'] });
   app.register(envelopeErrors);
-  app.register(auth, { tokens, rememberZone });
+  app.register(auth, { tokens, clock, rememberZone });
   app.register(healthRoutes, { migrations: migrationRepository(db) });
-  app.register(accountRoutes, { users, tokens, clock, rememberZone });
-  app.register(verificationRoutes, { users, tokens, codes, outbox, clock });
+  app.register(accountRoutes, { users, tokens, clock, limits, rememberZone });
+  app.register(verificationRoutes, { users, tokens, codes, outbox, clock, limits });
   app.register(channelRoutes, {
     users,
     tokens,
@@ -112,6 +136,7 @@ export function buildCloud({
     channels,
     thirdParty,
     clock,
+    limits,
     atomically: (work) => db.transaction(work)(),
     rememberZone,
   });
@@ -119,16 +144,22 @@ export function buildCloud({
   app.register(homeDetailsRoutes, { homes, devices, servers });
   app.register(productRoutes, { products: productRepository(db), homes, servers });
   app.register(provisioningRoutes, { devices, homes, servers });
-  app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
+  app.register(downloadRoutes, { files });
+  app.register(uploadRoutes, { files });
+  app.register(dictionaryRoutes, { dictionaries });
+  app.register(petCardRoutes, { cards: petCardRepository(db), dictionaries, users, files, clock });
   app.register(reminderRoutes, { reminders, clock });
   app.register(careRoutes, { care: careRepository(db) });
-  app.register(dictionaryRoutes);
-  app.register(controlPageRoutes, {});
+  const pages = controlPageStore();
+  app.register(controlPageRoutes, { pages });
   app.register(helpRoutes);
-  app.register(devRoutes, {
-    prefix: DEV_PREFIX,
-    control: createCloudControl({ db, push, clock, servers }),
-    origins,
-  });
+  if (withDevRoutes) {
+    app.register(devRoutes, {
+      prefix: DEV_PREFIX,
+      control: createCloudControl({ db, push, clock, servers }),
+      origins,
+      pages,
+    });
+  }
   return app;
 }

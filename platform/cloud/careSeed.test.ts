@@ -3,16 +3,19 @@ import { CARE_HISTORY, petHistory, type HistoryInput } from './careSeed';
 import { EXCEPTION_TYPE } from './careRules';
 import { migrate, openDatabase } from './database';
 import { localDay } from './repositories/care';
-import { seed } from './seed';
+import { SEED_ACCOUNTS, seed } from './seed';
 import { START } from './testCloud';
 
 const ZONE = 'Asia/Shanghai';
 const DAY_S = 24 * 3600;
 
+const cardWeight = (petId: string) =>
+  SEED_ACCOUNTS.flatMap((account) => account.pets).find((pet) => pet.id === petId)!.weight;
+
 const input = (petId: string, now = START): HistoryInput => ({
   petId,
   plan: CARE_HISTORY[petId]!,
-  endG: Math.round(Number(CARE_HISTORY[petId]!.profile.weight) * 1000),
+  endG: Math.round(Number(cardWeight(petId)) * 1000),
   zone: ZONE,
   boxes: ['BOX-A', 'BOX-B'],
   now,

@@ -1,10 +1,9 @@
 import { PetLedger, type Reading } from './careRules';
-import type { CardProfile, CareRepository, PetHistory } from './repositories/care';
+import type { CareRepository, PetHistory } from './repositories/care';
 import { addDays, instantOf, localTimeAt } from './zonedTime';
 
 /** What a seeded pet's past looks like; days are counted back from the seeding day. */
 export interface CareHistoryPlan {
-  profile: CardProfile;
   days: number;
   /** Kilograms gained over a year up to the seeding day; negative for a loss. */
   yearTrendKg: number;
@@ -17,42 +16,18 @@ export interface CareHistoryPlan {
 /** The seeded pets' past, by pet id; the history ends at the card's weight. */
 export const CARE_HISTORY: Readonly<Record<string, CareHistoryPlan>> = {
   'cat-demo-mochi': {
-    profile: {
-      weight: '4.2',
-      birthDate: '2021.05.12',
-      homeTime: '2021.08.01',
-      petGender: '2',
-      isSterilization: '1',
-      breedName: 'Ragdoll',
-    },
     days: 365,
     yearTrendKg: 0.4,
     busyDaysAgo: [1, 76, 203],
     dipDaysAgo: [158],
   },
   'cat-demo-tofu': {
-    profile: {
-      weight: '5.65',
-      birthDate: '2022.11.03',
-      homeTime: '2023.01.15',
-      petGender: '1',
-      isSterilization: '2',
-      breedName: 'British Shorthair',
-    },
     days: 365,
     yearTrendKg: -0.3,
     busyDaysAgo: [131],
     dipDaysAgo: [44, 290],
   },
   'cat-friend-pepper': {
-    profile: {
-      weight: '3.8',
-      birthDate: '2023.06.20',
-      homeTime: '2023.09.02',
-      petGender: '1',
-      isSterilization: '1',
-      breedName: 'Bombay',
-    },
     days: 30,
     yearTrendKg: 0.1,
     busyDaysAgo: [12],
@@ -158,18 +133,16 @@ export interface SeededHome {
   boxes: readonly string[];
 }
 
-/** Gives each seeded pet of the account with no visit yet its card profile where blank and its history. */
+/** Gives each seeded pet of the account with a card weight and no visit yet its history. */
 export function seedCareHistory(care: CareRepository, home: SeededHome, now: number): void {
   for (const target of care.historyTargets(home.userId)) {
     const plan = CARE_HISTORY[target.id];
-    if (plan === undefined) continue;
-    care.fillProfile(target.id, plan.profile);
-    const endG = target.weightG || Math.round(Number(plan.profile.weight) * 1000);
+    if (plan === undefined || target.weightG === 0) continue;
     care.addHistory(
       petHistory({
         petId: target.id,
         plan,
-        endG,
+        endG: target.weightG,
         zone: target.zone,
         boxes: home.boxes,
         now,

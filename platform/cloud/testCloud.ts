@@ -51,6 +51,8 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The caller's address; 127.0.0.1 when not given. */
+  client?: string;
 }
 
 export interface TestCloud {
@@ -70,7 +72,7 @@ export interface TestCloud {
   ): Promise<ApiResult<T>>;
 }
 
-/** A seeded cloud on an in-memory database with a fake clock, closed when the test ends. */
+/** A seeded cloud on an in-memory database with a fake clock and the development routes, closed when the test ends. */
 export async function buildTestCloud(
   options: Partial<Omit<CloudOptions, 'db' | 'push' | 'clock'>> = {},
 ): Promise<TestCloud> {
@@ -79,18 +81,26 @@ export async function buildTestCloud(
   seed(db, START);
   const push = recordingPush();
   const clock = fakeClock(START);
-  const app = buildCloud({ db, push, clock, servers: () => TEST_SERVERS, ...options });
+  const app = buildCloud({
+    db,
+    push,
+    clock,
+    servers: () => TEST_SERVERS,
+    devRoutes: true,
+    ...options,
+  });
   onTestFinished(async () => {
     await app.close();
     db.close();
   });
   const control = createCloudControl({ db, push, clock, servers: () => TEST_SERVERS });
 
-  const call: TestCloud['call'] = (method, url, { token, body, headers = {} } = {}) => {
+  const call: TestCloud['call'] = (method, url, { token, body, headers = {}, client } = {}) => {
     const request: InjectOptions = {
       method,
       url,
       headers: { ...headers, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+      ...(client === undefined ? {} : { remoteAddress: client }),
     };
     if (body !== undefined) request.payload = body as InjectOptions['payload'];
     return app.inject(request);

@@ -91,7 +91,7 @@ export function signedInSettings(
   return {
     aeraitem: JSON.stringify(region),
     hostpath: region.host,
-    nationcode: region.nationcode,
+    nationcode: region.nationcode ?? '',
     agreeProtocol: 'true',
     language: nonEmpty(kept.language) ? kept.language : DEFAULT_LANGUAGE,
     appLanguage: nonEmpty(kept.appLanguage) ? kept.appLanguage : DEFAULT_LANGUAGE,

@@ -37,7 +37,7 @@ beforeEach(async () => {
   broker = await startBroker({
     port: 0,
     appLogin: APP_LOGIN,
-    authenticate: (token) => tokens.authenticate(`Bearer ${token}`)?.userId,
+    authenticate: (token) => tokens.authenticate(`Bearer ${token}`, Date.now())?.userId,
     devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
     deviceCredentials: (devid) => {
       const device = devices.byId(devid);
@@ -296,6 +296,24 @@ describe('a simulated device over the broker', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(alerts).toEqual([]);
   });
+
+  it('keeps the time of a cat visit and reports it; an accessory has none', async () => {
+    const devices = await start();
+    const { heard } = await appClient([BOX_ID]);
+    await devices.visit(BOX_ID, {
+      weightKg: 4.2,
+      durationS: 60,
+      startedAt: Date.UTC(2024, 4, 1, 8, 30, 15, 600),
+    });
+    const changed = await until(heardMethod(heard, 'properties_changed'));
+    const at = Date.UTC(2024, 4, 1, 8, 30, 15) / 1000;
+    expect(changed.body.params).toEqual([
+      { did: BOX_ID, sid: BOX.sid, pid: BOX.lastVisit, value: at },
+    ]);
+    expect(devices.state(BOX_ID)?.properties['2.5']).toBe(at);
+    await expect(devices.visit(ACCESSORY_ID, { weightKg: 4.2, durationS: 60 })).rejects.toThrow();
+    expect(devices.state(ACCESSORY_ID)?.properties).toEqual({ '2.1': 87, '2.2': false });
+  });
 });
 
 function coapPut(address: string, payload: string): Promise<{ code: string; text: string }> {
@@ -331,6 +349,20 @@ describe('a simulated device over CoAP', () => {
     expect(JSON.parse(relayDecrypt(sealed.text, secretkey) ?? '')).toMatchObject({ id: 21 });
 
     expect((await coapPut(address, 'not json')).code).toBe('4.00');
+  });
+
+  it('answers nothing locally while taken off line, and again once back', async () => {
+    const devices = await start([BOX_ID]);
+    const address = devices.coapAddress(BOX_ID) ?? '';
+    const request = JSON.stringify({ id: 22, method: 'zelcorIO.info', from: 'local', params: {} });
+    await devices.online(BOX_ID, false);
+    const silent = Symbol('silent');
+    const quiet = new Promise((resolve) => setTimeout(() => resolve(silent), 300));
+    expect(await Promise.race([coapPut(address, request).catch(() => undefined), quiet])).toBe(
+      silent,
+    );
+    await devices.online(BOX_ID, true);
+    expect((await coapPut(address, request)).code).toBe('2.04');
   });
 
   it('streams a state change to an observer of /ai', async () => {

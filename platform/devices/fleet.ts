@@ -1,3 +1,4 @@
+import { activationProof } from '../activationProof';
 import { startDeviceCoap, type DeviceCoapServer } from './coap';
 import { SimulatedDevice, type DeviceAlert, type DeviceIdentity, type DeviceState } from './device';
 import { MODELS } from './models';
@@ -30,6 +31,8 @@ export interface FleetOptions {
   joinNetwork?: (ssid: string, password: string) => boolean;
   /** Told of each waste-box alert a device sent while online. */
   onAlert?: (devid: string, kind: DeviceAlert) => void;
+  /** Told of every device the fleet makes, with the secret it proves its activations with. */
+  onMade?: (device: MadeDevice) => void;
   wait?: (ms: number) => Promise<void>;
   /** The devices' clock in milliseconds, for the times they report; the system's by default. */
   now?: () => number;
@@ -39,6 +42,15 @@ export interface FleetOptions {
 export interface VisitRequest {
   weightKg: number;
   durationS: number;
+  /** Milliseconds; without it the visit ends now. */
+  startedAt?: number;
+}
+
+/** A device as its maker records it at the factory. */
+export interface MadeDevice {
+  devid: string;
+  model: string;
+  secret: string;
 }
 
 /** The simulated devices as tests and the console drive them. */
@@ -47,8 +59,9 @@ export interface Fleet {
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
   /**
-   * A cat leaves the box now after `durationS`; resolves once the box has sent the visit, rejects
-   * for a device that is not an online litter box.
+   * A cat visits the box, leaving it now unless `startedAt` says when it came; resolves once the
+   * box has sent its last visit and the visit event, rejects for a device that is not an online
+   * litter box.
    */
   visit(devid: string, visit: VisitRequest): Promise<void>;
   /** Every later answer of the device waits this long; 0 answers at once. */
@@ -91,15 +104,27 @@ function freshDevid(model: string): string {
   return `${model.replace(/[^A-Za-z0-9]/g, '')}N${randomHex(3).toUpperCase()}`;
 }
 
-/** Reports the activation; true only when the cloud took it. */
-async function activate(params: SetupParams, identity: DeviceIdentity): Promise<boolean> {
+/** What a device keeps from the factory: its secret, and how often it has reported an activation. */
+interface Factory {
+  secret: string;
+  seq: number;
+}
+
+/** Reports the activation, proved with the factory secret; true only when the cloud took it. */
+async function activate(
+  params: SetupParams,
+  identity: DeviceIdentity,
+  factory: Factory,
+): Promise<boolean> {
   if (!isLocalAddress(params.url)) return false;
   const { devid, model, secretkey, accesstoken } = identity;
+  const claim = { devid, model, secretkey, accesstoken, seq: (factory.seq += 1) };
+  const proof = activationProof(factory.secret, claim);
   try {
     const response = await fetch(params.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ devid, model, token: params.token, secretkey, accesstoken }),
+      body: JSON.stringify({ ...claim, token: params.token, proof }),
       signal: AbortSignal.timeout(ACTIVATION_TIMEOUT_MS),
     });
     if (!response.ok) return false;
@@ -116,6 +141,17 @@ async function activate(params: SetupParams, identity: DeviceIdentity): Promise<
 export async function startFleet(options: FleetOptions): Promise<Fleet> {
   const members = new Map<string, Member>();
   const waiting = new Map<string, Waiting>();
+  const factory = new Map<string, Factory>();
+
+  /** Gives the device its factory secret the first time the fleet meets it, and tells the maker. */
+  const make = (devid: string, model: string): Factory => {
+    const known = factory.get(devid);
+    if (known) return known;
+    const made = { secret: randomHex(32), seq: 0 };
+    factory.set(devid, made);
+    options.onMade?.({ devid, model, secret: made.secret });
+    return made;
+  };
   const inFlight = new Set<Promise<void>>();
   const wait = options.wait ?? defaultWait;
   let stopped = false;
@@ -129,11 +165,12 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     });
 
   const join = async (identity: DeviceIdentity, brokerUrl: string, online = true) => {
+    make(identity.devid, identity.model);
     const device = newDevice(identity, brokerUrl);
     const coap = await startDeviceCoap(device);
     members.set(identity.devid, { device, coap });
     try {
-      if (online) await device.connect();
+      await (online ? device.connect() : device.disconnect());
     } catch (err) {
       members.delete(identity.devid);
       await coap.close();
@@ -155,6 +192,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
   const openAccessPoint = (identity: Omit<DeviceIdentity, 'secretkey'>) => {
     const found = waiting.get(identity.devid);
     if (found) return found.ap;
+    make(identity.devid, identity.model);
     const device = newDevice({ ...identity, secretkey: '' }, options.brokerUrl);
     const ap = accessPointName(identity.model);
     waiting.set(identity.devid, { device, ap, busy: false });
@@ -188,7 +226,9 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     // as firmware does: MQTT over TCP, at the address the message names
     const brokerUrl = `mqtt://${params.mqttHost}:${params.mqttPort}`;
     try {
-      if (!isLocalAddress(brokerUrl) || !(await activate(params, identity)) || stopped) return;
+      const made = make(identity.devid, identity.model);
+      if (!isLocalAddress(brokerUrl) || !(await activate(params, identity, made)) || stopped)
+        return;
       waiting.delete(identity.devid);
       await join(identity, brokerUrl).catch(() => {
         // a broker it cannot reach leaves the device waiting to be set up again
@@ -238,11 +278,15 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     },
     fillWasteBox: (devid) => void member(devid).device.fillWasteBox(),
     takeOutWasteBox: (devid) => void member(devid).device.takeOutWasteBox(),
-    visit: async (devid, { weightKg, durationS }) => {
+    visit: async (devid, { startedAt, ...visit }) => {
       const { device } = member(devid);
       if (device.profile.kind !== 'litterbox') throw new Error(`${devid} is not a litter box`);
       if (!device.online) throw new Error(`${devid} is off line`);
-      await device.visit({ weightKg, durationS, endedAt: (options.now ?? Date.now)() });
+      await device.visit(
+        startedAt === undefined
+          ? { ...visit, endedAt: (options.now ?? Date.now)() }
+          : { ...visit, startedAt },
+      );
     },
     setSlow: (devid, ms) => member(devid).device.setSlow(ms),
     state: (devid) => (members.get(devid) ?? waiting.get(devid))?.device.state(),

@@ -1,8 +1,8 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeDetails, ProductNameRecord, ServerAllocation } from '../../app/src/api/home';
-import { DeviceCipher } from '../../app/src/home/control/cipher';
-import type { DeviceConfigMessage } from '../../app/src/lt_network/configMessage';
+import { DeviceCipher } from '../../app/src/device/cipher';
+import type { DeviceConfigMessage } from '../../app/src/device/configMessage';
 import { passwordDigest } from '../cloud/passwords';
 import { askDeviceInfo, startTestWorld } from '../testWorld';
 import { DEVICE_SETUP_KEYS, type World } from '../world';
@@ -142,6 +142,32 @@ describe('setting up a device in the world', () => {
     expect((await check(devid, 'f'.repeat(16))).data).toBe(0);
     expect((await check(devid, md5)).data).toBe(1);
     expect((await homeDevids()).at(-1)).toBe(devid);
+  });
+
+  it('activates a fresh device of the maker, and no device id an outsider makes up', async () => {
+    const ap = await world.devices.enterSetupMode({ model: 'LT-B100' });
+    const { devid, md5 } = await setUp(ap, 'LT-B100');
+    expect((await check(devid, md5)).data).toBe(1);
+
+    // every signed-in user can read the model token, and still claims no id with it
+    const [product] = (
+      await api<ProductNameRecord[]>('/uapi/product_name', { modellist: ['LT-B100'] })
+    ).data;
+    const squat = await fetch(`http://127.0.0.1:${product!.port}/uapi/device/active`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        devid: 'LTB100NSQUAT',
+        model: 'LT-B100',
+        token: product!.token,
+        secretkey: '0'.repeat(16),
+        accesstoken: '1'.repeat(32),
+        seq: 1,
+        proof: '2'.repeat(64),
+      }),
+    });
+    expect(squat.status).toBe(403);
+    expect((await check('LTB100NSQUAT', '0'.repeat(16))).data).toBe(0);
   });
 
   it('leaves a device refused by its activation listener in set-up mode', async () => {

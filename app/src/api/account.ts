@@ -1,13 +1,16 @@
+import * as v from 'valibot';
 import { config } from '@/config';
-import type { RegionRecord, UserRecord } from './records';
+import { regionRecord, userRecord, type RegionRecord, type UserRecord } from './records';
 import {
   callApi,
+  callApiFor,
   pathSegment,
   replyResult,
   sendRequest,
   type ApiResult,
   type CodeValue,
 } from './request';
+import { listOf, maybe, optionalText, text, type Describes, type Holds } from './shapes';
 
 export type { RegionRecord, UserRecord };
 
@@ -23,22 +26,42 @@ export interface AuthReply {
   openid?: string;
   nickname?: string;
 }
+export const authReply = v.looseObject({
+  token: optionalText,
+  user: maybe(userRecord),
+  accountCasser: v.optional(v.unknown()),
+  submitCancelTime: v.optional(v.unknown()),
+  openid: optionalText,
+  nickname: optionalText,
+});
 
 export interface AppVersionInfo {
   version: string;
 }
+export const appVersionInfo = v.looseObject({ version: text });
 
 /** A legal document; `content` is the service's rich text. */
 export interface LegalDocument {
   content: string;
   [field: string]: unknown;
 }
+export const legalDocument = v.looseObject({ content: text });
 
 export type LegalDocumentName = 'UserAgreement' | 'PrivacyPolicy' | 'LegalProvisions';
 
 /** The region list, from its own fixed address: no sign-out, no network alert. */
+export type AccountShapes = Holds<
+  [
+    Describes<typeof authReply, AuthReply>,
+    Describes<typeof appVersionInfo, AppVersionInfo>,
+    Describes<typeof legalDocument, LegalDocument>,
+  ]
+>;
+
 export function getRegionList(): Promise<ApiResult<RegionRecord[]>> {
-  return sendRequest(config.regionListUrl).then((reply) => replyResult<RegionRecord[]>(reply));
+  return sendRequest(config.regionListUrl).then((reply) =>
+    replyResult(reply, listOf(regionRecord)),
+  );
 }
 
 export function authLogin(
@@ -46,7 +69,7 @@ export function authLogin(
   password: string,
   type: CodeValue,
 ): Promise<ApiResult<AuthReply>> {
-  return callApi('/uapi/auth', { param, password, type }, 'POST');
+  return callApiFor(authReply, '/uapi/auth', { param, password, type }, 'POST');
 }
 
 export function channelAuth(
@@ -56,7 +79,12 @@ export function channelAuth(
   appType: CodeValue,
   nickname: string,
 ): Promise<ApiResult<AuthReply>> {
-  return callApi('/uapi/channelAuth', { code, type, channelId, appType, nickname }, 'POST');
+  return callApiFor(
+    authReply,
+    '/uapi/channelAuth',
+    { code, type, channelId, appType, nickname },
+    'POST',
+  );
 }
 
 /** `nickname` left undefined is not sent at all. */
@@ -69,7 +97,8 @@ export function channelBind(
   password: string,
   nickname?: string,
 ): Promise<ApiResult<AuthReply>> {
-  return callApi(
+  return callApiFor(
+    authReply,
     '/uapi/channelBind',
     { acount, code, bindtype, openid, type, password, nickname },
     'POST',
@@ -134,7 +163,7 @@ export function cancelAccount(): Promise<ApiResult> {
 }
 
 export function getUser(): Promise<ApiResult<UserRecord>> {
-  return callApi('/uapi/user');
+  return callApiFor(userRecord, '/uapi/user');
 }
 
 export function updateNickname(nickname: string): Promise<ApiResult> {
@@ -170,9 +199,9 @@ export function unbindChannel(channelId: string, type: CodeValue): Promise<ApiRe
 
 /** `appname` 1 on iPhones and iPads, 2 elsewhere. */
 export function getAppLastVersion(appname: CodeValue): Promise<ApiResult<AppVersionInfo>> {
-  return callApi('/uapi/applastversion', { appname });
+  return callApiFor(appVersionInfo, '/uapi/applastversion', { appname });
 }
 
 export function getIntroduce(name: LegalDocumentName): Promise<ApiResult<LegalDocument>> {
-  return callApi(`/uapi/introduce/${pathSegment(name)}`);
+  return callApiFor(legalDocument, `/uapi/introduce/${pathSegment(name)}`);
 }

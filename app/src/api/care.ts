@@ -1,8 +1,45 @@
-import type { PetCard } from './pets';
+import * as v from 'valibot';
+import { petCard, type PetCard } from './pets';
 import type { ReminderRecord } from '@/lt_remind/record';
-import { callApi, pathSegment, type ApiResult } from './request';
+import { callApi, callApiFor, pathSegment, type ApiResult } from './request';
+import {
+  codeValue,
+  id,
+  listOf,
+  maybe,
+  numeric,
+  optionalListOf,
+  optionalText,
+  text,
+  type Describes,
+  type Holds,
+} from './shapes';
 
 export type { ReminderRecord };
+
+/** A care reminder; one without an id can be neither shown nor completed. */
+export const reminderRecord = v.looseObject({
+  _id: id,
+  catCardId: text,
+  petName: text,
+  petAvatar: text,
+  remind: text,
+  remindImg: text,
+  RemindId: optionalText,
+  remark: text,
+  startDate: text,
+  remindTime: text,
+  remindDate: text,
+  periodType: v.nullish(codeValue, ''),
+  periodNum: v.nullish(codeValue, ''),
+  period: text,
+  // a unit the editor does not know reads as none chosen
+  periodCustomType: v.fallback(v.picklist(['1', '2', '3', '4', '']), ''),
+  cueSound: text,
+  homeId: text,
+  pets: maybe(listOf(v.looseObject({ id: text, petAvatar: text, petName: text }))),
+  finishTime: optionalText,
+});
 
 /** A reminder as the editor sends it, as it is; the cloud gives the `_id`. */
 export type ReminderInput = Partial<ReminderRecord>;
@@ -32,6 +69,21 @@ export type CarePetCard = Pick<
   /** Latest measured weight in kilograms; may be absent or empty. */
   curr_weight?: number | string;
 };
+export const carePetCard = v.looseObject({
+  ...v.pick(petCard, [
+    'avatar',
+    'petName',
+    'birthDate',
+    'isSterilization',
+    'petGender',
+    'breedName',
+    'homeTime',
+    'weight',
+  ]).entries,
+  _id: text,
+  exceptionNum: maybe(numeric),
+  curr_weight: maybe(codeValue),
+});
 
 /** An event record of a pet. */
 export interface PetRecord {
@@ -48,6 +100,17 @@ export interface PetRecord {
   /** At most 3 photo files under "/photo/". */
   recordImgs: string[];
 }
+export const petRecord = v.looseObject({
+  _id: text,
+  catCardId: text,
+  avatar: text,
+  exception: text,
+  exceptionImg: text,
+  exceptionId: optionalText,
+  recordDate: text,
+  remark: text,
+  recordImgs: optionalListOf(v.string()),
+});
 
 /** An event record as the editor sends it. */
 export interface PetRecordInput {
@@ -67,6 +130,10 @@ export interface ExceptionLogEntry {
   created_at: string;
   [field: string]: unknown;
 }
+export const exceptionLogEntry = v.looseObject({
+  type: numeric,
+  created_at: text,
+});
 
 export interface PetLogEntry {
   /** ISO 8601 */
@@ -75,6 +142,11 @@ export interface PetLogEntry {
   timestamp: number;
   logcontent: string;
 }
+export const petLogEntry = v.looseObject({
+  date: text,
+  timestamp: numeric,
+  logcontent: text,
+});
 
 /** A window of Unix seconds, first to last second, for one pet. */
 export interface WeightQuery {
@@ -88,6 +160,10 @@ export interface WeightReading {
   date: string;
   weight: number;
 }
+export const weightReading = v.looseObject({
+  date: text,
+  weight: numeric,
+});
 
 export interface ToiletVisit {
   /** Start, Unix seconds */
@@ -95,22 +171,38 @@ export interface ToiletVisit {
   /** Seconds */
   duration: number;
 }
+export const toiletVisit = v.looseObject({
+  time: numeric,
+  duration: numeric,
+});
+
+export type CareShapes = Holds<
+  [
+    Describes<typeof reminderRecord, ReminderRecord>,
+    Describes<typeof carePetCard, CarePetCard>,
+    Describes<typeof petRecord, PetRecord>,
+    Describes<typeof exceptionLogEntry, ExceptionLogEntry>,
+    Describes<typeof petLogEntry, PetLogEntry>,
+    Describes<typeof weightReading, WeightReading>,
+    Describes<typeof toiletVisit, ToiletVisit>,
+  ]
+>;
 
 export function getRemindCatCards(): Promise<ApiResult<CarePetCard[]>> {
-  return callApi('/uapi/remind/catCardList');
+  return callApiFor(listOf(carePetCard), '/uapi/remind/catCardList');
 }
 
 /** Asked at start and after every completion; its failures stay quiet. */
 export function getRemindList(): Promise<ApiResult<ReminderRecord[]>> {
-  return callApi('/uapi/remind/remindList');
+  return callApiFor(listOf(reminderRecord), '/uapi/remind/remindList');
 }
 
 export function getRemindInfo(id: string): Promise<ApiResult<ReminderRecord>> {
-  return callApi(`/uapi/remind/info/${pathSegment(id)}`);
+  return callApiFor(reminderRecord, `/uapi/remind/info/${pathSegment(id)}`);
 }
 
 export function getRemindFinishList(): Promise<ApiResult<ReminderRecord[]>> {
-  return callApi('/uapi/remind/remindFinishList');
+  return callApiFor(listOf(reminderRecord), '/uapi/remind/remindFinishList');
 }
 
 export function addRemind(record: ReminderInput): Promise<ApiResult> {
@@ -143,7 +235,7 @@ export function getPetRecords(
   page: number,
   limit: number,
 ): Promise<ApiResult<PetRecord[]>> {
-  return callApi('/uapi/petRecord/list', { catCardId, page, limit });
+  return callApiFor(listOf(petRecord), '/uapi/petRecord/list', { catCardId, page, limit });
 }
 
 export function updatePetRecord(id: string, record: PetRecordInput): Promise<ApiResult> {
@@ -159,7 +251,7 @@ export function getPetLogList(
   page: number,
   limit: number,
 ): Promise<ApiResult<PetLogEntry[]>> {
-  return callApi('/uapi/petRecord/petLogList', { catid, page, limit });
+  return callApiFor(listOf(petLogEntry), '/uapi/petRecord/petLogList', { catid, page, limit });
 }
 
 export function getPetExceptionLogList(
@@ -167,7 +259,11 @@ export function getPetExceptionLogList(
   page: number,
   limit: number,
 ): Promise<ApiResult<ExceptionLogEntry[]>> {
-  return callApi('/uapi/petRecord/petExecptionLogList', { catid, page, limit });
+  return callApiFor(listOf(exceptionLogEntry), '/uapi/petRecord/petExecptionLogList', {
+    catid,
+    page,
+    limit,
+  });
 }
 
 export function clearExceptionLog(catid: string): Promise<ApiResult> {
@@ -175,9 +271,9 @@ export function clearExceptionLog(catid: string): Promise<ApiResult> {
 }
 
 export function queryWeightList(query: WeightQuery): Promise<ApiResult<WeightReading[]>> {
-  return callApi('/uapi/remind/queryWeightList', query, 'POST');
+  return callApiFor(listOf(weightReading), '/uapi/remind/queryWeightList', query, 'POST');
 }
 
 export function queryWcList(query: WeightQuery): Promise<ApiResult<ToiletVisit[]>> {
-  return callApi('/uapi/remind/queryWcList', query, 'POST');
+  return callApiFor(listOf(toiletVisit), '/uapi/remind/queryWcList', query, 'POST');
 }

@@ -1,5 +1,6 @@
 import { settings } from '@/core/settings';
-import { callApi, pathSegment, type ApiResult } from './request';
+import { callApiFor, pathSegment, type ApiResult } from './request';
+import { text } from './shapes';
 
 export type UploadKind = 'photo';
 
@@ -7,7 +8,13 @@ export type UploadKind = 'photo';
 export function uploadPicture(kind: UploadKind, file: Blob): Promise<ApiResult<string>> {
   const form = new FormData();
   form.append('file', file);
-  return callApi(`/uapi/uploadpic/${pathSegment(kind)}`, form, 'POST', 'multipart/form-data');
+  return callApiFor(
+    text,
+    `/uapi/uploadpic/${pathSegment(kind)}`,
+    form,
+    'POST',
+    'multipart/form-data',
+  );
 }
 
 const hostpath = (): string => settings.loadSetting('hostpath') ?? '';

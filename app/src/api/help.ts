@@ -1,4 +1,15 @@
-import { callApi, pathSegment, type ApiResult, type CodeValue } from './request';
+import * as v from 'valibot';
+import { callApiFor, pathSegment, type ApiResult, type CodeValue } from './request';
+import {
+  listOf,
+  looseText,
+  maybe,
+  optionalListOf,
+  optionalText,
+  text,
+  type Describes,
+  type Holds,
+} from './shapes';
 
 /** A help category. */
 export interface QuestionType {
@@ -9,6 +20,12 @@ export interface QuestionType {
   /** "1", "2", "5" or "6": the kind of page a tap opens. */
   pagetype: string;
 }
+export const questionType = v.looseObject({
+  _id: looseText,
+  title: looseText,
+  listimg: text,
+  pagetype: text,
+});
 
 /** A help article or question. */
 export interface HelpQuestion {
@@ -21,12 +38,23 @@ export interface HelpQuestion {
   contentimages?: string[];
   [field: string]: unknown;
 }
+export const helpQuestion = v.looseObject({
+  id: text,
+  title: text,
+  listimg: optionalText,
+  content: optionalText,
+  contentimages: maybe(listOf(v.string())),
+});
 
 export interface FeedbackReply {
   /** Rich text of the service. */
   content: string;
   replytime: string;
 }
+export const feedbackReply = v.looseObject({
+  content: text,
+  replytime: text,
+});
 
 export interface FeedbackEntry {
   _id: string;
@@ -41,10 +69,28 @@ export interface FeedbackEntry {
   /** The service's replies, first reply first; empty while unanswered. */
   followuprecord: FeedbackReply[];
 }
+export const feedbackEntry = v.looseObject({
+  _id: text,
+  content: text,
+  findtime: text,
+  typename: text,
+  pictures: optionalListOf(v.string()),
+  vidios: optionalListOf(v.string()),
+  followuprecord: optionalListOf(feedbackReply),
+});
 
 /** The top-level categories with an empty id, the sub-categories of a category with its `_id`. */
+export type HelpShapes = Holds<
+  [
+    Describes<typeof questionType, QuestionType>,
+    Describes<typeof helpQuestion, HelpQuestion>,
+    Describes<typeof feedbackReply, FeedbackReply>,
+    Describes<typeof feedbackEntry, FeedbackEntry>,
+  ]
+>;
+
 export function getQuestionTypes(id: string): Promise<ApiResult<QuestionType[]>> {
-  return callApi(`/uapi/questiontype_byid?id=${pathSegment(id)}`);
+  return callApiFor(listOf(questionType), `/uapi/questiontype_byid?id=${pathSegment(id)}`);
 }
 
 /** `model` absent or empty is not sent; always page 1 with 99 entries. */
@@ -55,7 +101,7 @@ export function searchQuestions(
   pagetype: CodeValue,
   isTroubleshooting: CodeValue = '',
 ): Promise<ApiResult<HelpQuestion[]>> {
-  return callApi('/uapi/question', {
+  return callApiFor(listOf(helpQuestion), '/uapi/question', {
     content,
     ...(model ? { model } : {}),
     typeid,
@@ -67,14 +113,14 @@ export function searchQuestions(
 }
 
 export function getQuestion(id: string): Promise<ApiResult<HelpQuestion>> {
-  return callApi(`/uapi/question/${pathSegment(id)}`);
+  return callApiFor(helpQuestion, `/uapi/question/${pathSegment(id)}`);
 }
 
 /** At most 100 entries, without further pages. */
 export function getFeedbackList(): Promise<ApiResult<FeedbackEntry[]>> {
-  return callApi('/uapi/feedback', { page: 1, limit: 100 });
+  return callApiFor(listOf(feedbackEntry), '/uapi/feedback', { page: 1, limit: 100 });
 }
 
 export function getFeedbackDetails(id: string): Promise<ApiResult<FeedbackEntry>> {
-  return callApi(`/uapi/feedback/details/${pathSegment(id)}`);
+  return callApiFor(feedbackEntry, `/uapi/feedback/details/${pathSegment(id)}`);
 }

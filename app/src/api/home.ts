@@ -1,4 +1,26 @@
-import { callApi, pathSegment, type ApiResult, type CallOptions, type CodeValue } from './request';
+import * as v from 'valibot';
+import {
+  callApi,
+  callApiFor,
+  pathSegment,
+  type ApiResult,
+  type CallOptions,
+  type CodeValue,
+} from './request';
+import {
+  codeValue,
+  id,
+  listOf,
+  maybe,
+  looseText,
+  numeric,
+  optionalListOf,
+  optionalLooseText,
+  optionalText,
+  text,
+  type Describes,
+  type Holds,
+} from './shapes';
 
 /** A home as the user's home list gives it. */
 export interface HomeSummary {
@@ -9,6 +31,13 @@ export interface HomeSummary {
   devicelist?: unknown[];
   petCount?: number;
 }
+export const homeSummary = v.looseObject({
+  _id: v.string(),
+  name: text,
+  type: maybe(numeric),
+  devicelist: maybe(v.array(v.unknown())),
+  petCount: maybe(numeric),
+});
 
 export interface DeviceServers {
   /** The MQTT broker's WebSocket address. */
@@ -16,6 +45,11 @@ export interface DeviceServers {
   controlserver: string;
   mqttserver: string;
 }
+export const deviceServers = v.looseObject({
+  websocketserver: looseText,
+  controlserver: looseText,
+  mqttserver: looseText,
+});
 
 /** A device of a home. */
 export interface DeviceEntry {
@@ -33,12 +67,31 @@ export interface DeviceEntry {
   state?: number;
   [field: string]: unknown;
 }
+export const deviceEntry = v.looseObject({
+  devid: id,
+  name: text,
+  pic: text,
+  model: looseText,
+  server: v.nullish(deviceServers, () => ({
+    websocketserver: '',
+    controlserver: '',
+    mqttserver: '',
+  })),
+  accesstoken: looseText,
+  roomid: looseText,
+  secretkey: looseText,
+  state: maybe(numeric),
+});
 
 export interface HomeDetails {
   name: string;
   devicelist: DeviceEntry[];
   [field: string]: unknown;
 }
+export const homeDetails = v.looseObject({
+  name: text,
+  devicelist: optionalListOf(deviceEntry),
+});
 
 /** One device of the user, looked up by id; its servers may come flat or under `server`. */
 export interface HomeDevice {
@@ -53,6 +106,23 @@ export interface HomeDevice {
   server?: Partial<DeviceServers>;
   [field: string]: unknown;
 }
+export const homeDevice = v.looseObject({
+  devid: looseText,
+  model: looseText,
+  accesstoken: optionalLooseText,
+  roomid: optionalLooseText,
+  secretkey: optionalLooseText,
+  websocketserver: optionalLooseText,
+  controlserver: optionalLooseText,
+  mqttserver: optionalLooseText,
+  server: maybe(
+    v.looseObject({
+      websocketserver: optionalLooseText,
+      controlserver: optionalLooseText,
+      mqttserver: optionalLooseText,
+    }),
+  ),
+});
 
 /** The servers of a home; callers accept `code` 200 or 0. */
 export interface ServerAllocation {
@@ -61,6 +131,11 @@ export interface ServerAllocation {
   /** scheme "://" host ":" port */
   mqttserver: string;
 }
+export const serverAllocation = v.looseObject({
+  _id: looseText,
+  nationcode: looseText,
+  mqttserver: looseText,
+});
 
 export interface ProductRecord {
   name: string;
@@ -72,6 +147,13 @@ export interface ProductRecord {
   /** Picture file under the download folder "/product/". */
   listimg: string;
 }
+export const productRecord = v.looseObject({
+  name: text,
+  model: v.string(),
+  isparts: v.nullish(numeric, 0),
+  networkmode: text,
+  listimg: text,
+});
 
 export interface ProductNameRecord {
   model: string;
@@ -83,6 +165,14 @@ export interface ProductNameRecord {
   /** The region host's port on which a new device reports its activation. */
   port: number | string;
 }
+export const productNameRecord = v.looseObject({
+  model: v.string(),
+  name: text,
+  listimg: text,
+  isparts: v.nullish(numeric, 0),
+  token: text,
+  port: v.nullish(codeValue, ''),
+});
 
 export interface NetworkGuidePage {
   title: string;
@@ -90,11 +180,21 @@ export interface NetworkGuidePage {
   /** Picture file under the download folder "/networkguide/". */
   image: string;
 }
+export const networkGuidePage = v.looseObject({
+  title: text,
+  desc: text,
+  image: text,
+});
 
 export interface NetworkGuide {
   steps: { wifi: NetworkGuidePage[]; [field: string]: unknown };
   [field: string]: unknown;
 }
+export const networkGuide = v.looseObject({
+  steps: v.nullish(v.looseObject({ wifi: optionalListOf(networkGuidePage) }), () => ({
+    wifi: [],
+  })),
+});
 
 export interface DeviceMessage {
   time: string;
@@ -102,6 +202,11 @@ export interface DeviceMessage {
   title: string;
   childMsgs: { key: string; msg: string }[];
 }
+export const deviceMessage = v.looseObject({
+  time: text,
+  title: text,
+  childMsgs: optionalListOf(v.looseObject({ key: text, msg: text })),
+});
 
 export interface SystemMessage {
   time: string;
@@ -112,12 +217,23 @@ export interface SystemMessage {
   url?: string;
   objectid?: string;
 }
+export const systemMessage = v.looseObject({
+  time: text,
+  title: text,
+  content: text,
+  type: numeric,
+  url: optionalText,
+  objectid: optionalText,
+});
 
 export interface MessageDay<M = DeviceMessage | SystemMessage> {
   /** "YYYY.MM.DD" */
   date: string;
   list: M[];
 }
+
+const messageDay = <S extends typeof deviceMessage | typeof systemMessage>(message: S) =>
+  v.looseObject({ date: text, list: optionalListOf(message) });
 
 export type MessageKind = 'device' | 'notice';
 
@@ -127,15 +243,33 @@ export interface ClearControlRequest {
   controlType: number;
 }
 
+export type HomeShapes = Holds<
+  [
+    Describes<typeof homeSummary, HomeSummary>,
+    Describes<typeof deviceServers, DeviceServers>,
+    Describes<typeof deviceEntry, DeviceEntry>,
+    Describes<typeof homeDetails, HomeDetails>,
+    Describes<typeof homeDevice, HomeDevice>,
+    Describes<typeof serverAllocation, ServerAllocation>,
+    Describes<typeof productRecord, ProductRecord>,
+    Describes<typeof productNameRecord, ProductNameRecord>,
+    Describes<typeof networkGuidePage, NetworkGuidePage>,
+    Describes<typeof networkGuide, NetworkGuide>,
+    Describes<typeof deviceMessage, DeviceMessage>,
+    Describes<typeof systemMessage, SystemMessage>,
+  ]
+>;
+
 export function getUserHomeList(): Promise<ApiResult<HomeSummary[]>> {
-  return callApi('/uapi/user_homelist');
+  return callApiFor(listOf(homeSummary), '/uapi/user_homelist');
 }
 
 export function getHomeDetails(
   homeid: string,
   options: CallOptions = {},
 ): Promise<ApiResult<HomeDetails>> {
-  return callApi(
+  return callApiFor(
+    homeDetails,
     `/uapi/home_details/${pathSegment(homeid)}`,
     {},
     'GET',
@@ -154,7 +288,7 @@ export function joinHome(code: string): Promise<ApiResult> {
 
 /** `data` of a 200 reply is the invitation code. */
 export function sendInvitationCode(homeid: string): Promise<ApiResult<string>> {
-  return callApi('/uapi/home/sendInvitationcode', { homeid, type: '1' }, 'POST');
+  return callApiFor(text, '/uapi/home/sendInvitationcode', { homeid, type: '1' }, 'POST');
 }
 
 export function updateHome(homeid: string, name: string, address: string): Promise<ApiResult> {
@@ -170,12 +304,12 @@ export function removeHomeMember(homeid: string, userid: string): Promise<ApiRes
 }
 
 /** `code` 200 without `data`: the user has no such device. */
-export function getHomeDevice(devId: string): Promise<ApiResult<HomeDevice | null | undefined>> {
-  return callApi('/uapi/home_device', { devId });
+export function getHomeDevice(devId: string): Promise<ApiResult<HomeDevice>> {
+  return callApiFor(homeDevice, '/uapi/home_device', { devId });
 }
 
 export function getHomeDeviceInfo(devid: string): Promise<ApiResult<DeviceEntry>> {
-  return callApi(`/uapi/home_deviceInfo/${pathSegment(devid)}`);
+  return callApiFor(deviceEntry, `/uapi/home_deviceInfo/${pathSegment(devid)}`);
 }
 
 export function updateDevice(
@@ -197,41 +331,42 @@ export function checkDevice(
   homeid: string,
   secretkey: string,
 ): Promise<ApiResult<number>> {
-  return callApi(
+  return callApiFor(
+    numeric,
     `/uapi/device/check/${pathSegment(devid)}?homeid=${pathSegment(homeid)}&secretkey=${pathSegment(secretkey)}`,
   );
 }
 
 export function getLitterBasinList(): Promise<ApiResult<DeviceEntry[]>> {
-  return callApi('/uapi/home_litterBasinList');
+  return callApiFor(listOf(deviceEntry), '/uapi/home_litterBasinList');
 }
 
 export function getServerAlloc(homeid: string): Promise<ApiResult<ServerAllocation>> {
-  return callApi(`/uapi/serveralloc/${pathSegment(homeid)}`);
+  return callApiFor(serverAllocation, `/uapi/serveralloc/${pathSegment(homeid)}`);
 }
 
 export function getProductList(): Promise<ApiResult<ProductRecord[]>> {
-  return callApi('/uapi/productList');
+  return callApiFor(listOf(productRecord), '/uapi/productList');
 }
 
 export function getProductNames(
   modellist: readonly string[],
 ): Promise<ApiResult<ProductNameRecord[]>> {
-  return callApi('/uapi/product_name', { modellist }, 'POST');
+  return callApiFor(listOf(productNameRecord), '/uapi/product_name', { modellist }, 'POST');
 }
 
 export function getNetworkGuide(model: string): Promise<ApiResult<NetworkGuide>> {
-  return callApi(`/uapi/networkguide/${pathSegment(model)}`);
+  return callApiFor(networkGuide, `/uapi/networkguide/${pathSegment(model)}`);
 }
 
 /** `data` is the MD5 text of the model's current control page. */
 export function checkControlPageUpdate(model: string): Promise<ApiResult<string>> {
-  return callApi('/uapi/controlpage/isupdate', { model, md5: 'none' });
+  return callApiFor(v.string(), '/uapi/controlpage/isupdate', { model, md5: 'none' });
 }
 
 /** `data` 1: show the alert of that type (1 full waste box, 2 waste box taken out). */
 export function checkMessage(devId: string, type: CodeValue): Promise<ApiResult<number>> {
-  return callApi('/uapi/message/check', { devId, type });
+  return callApiFor(numeric, '/uapi/message/check', { devId, type });
 }
 
 export function clearControl(request: ClearControlRequest): Promise<ApiResult> {
@@ -244,5 +379,6 @@ export function getMessageList(
   page: number,
   limit: number,
 ): Promise<ApiResult<MessageDay[]>> {
-  return callApi('/uapi/message/list', { type, startTime, page, limit }, 'POST');
+  const day = messageDay(type === 'device' ? deviceMessage : systemMessage);
+  return callApiFor(listOf(day), '/uapi/message/list', { type, startTime, page, limit }, 'POST');
 }

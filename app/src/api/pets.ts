@@ -1,4 +1,6 @@
-import { callApi, pathSegment, type ApiResult } from './request';
+import * as v from 'valibot';
+import { callApi, callApiFor, pathSegment, type ApiResult } from './request';
+import { listOf, optionalText, text, type Describes, type Holds } from './shapes';
 
 /** A pet profile; every value is text. */
 export interface PetCard {
@@ -27,6 +29,22 @@ export interface PetCard {
   /** Background picture file; empty or absent for the default. */
   skinUrl?: string;
 }
+export const petCard = v.looseObject({
+  _id: optionalText,
+  avatar: text,
+  petName: text,
+  petType: text,
+  petTypeName: text,
+  breed: text,
+  breedName: text,
+  weight: text,
+  birthDate: text,
+  homeTime: text,
+  petGender: text,
+  isSterilization: text,
+  motto: text,
+  skinUrl: optionalText,
+});
 
 /** An entry of a cloud dictionary. */
 export interface DictionaryEntry {
@@ -37,6 +55,12 @@ export interface DictionaryEntry {
   /** Icon file under the download folder "/dic/". */
   listimg?: string;
 }
+export const dictionaryEntry = v.looseObject({
+  name: text,
+  value: text,
+  firstletter: optionalText,
+  listimg: optionalText,
+});
 
 export type DictionaryKind =
   'CarPetBreed' | 'DogPetBreed' | 'OtherPetBreed' | 'RecordType' | 'NoticeType';
@@ -47,6 +71,11 @@ export interface CardSkin {
   skinUrl: string;
   name: string;
 }
+export const cardSkin = v.looseObject({
+  _id: text,
+  skinUrl: text,
+  name: text,
+});
 
 /** One card's place in the list, counted from 1. */
 export interface CardOrder {
@@ -54,12 +83,20 @@ export interface CardOrder {
   sort: number;
 }
 
+export type PetShapes = Holds<
+  [
+    Describes<typeof petCard, PetCard>,
+    Describes<typeof dictionaryEntry, DictionaryEntry>,
+    Describes<typeof cardSkin, CardSkin>,
+  ]
+>;
+
 export function getDictionary(kind: DictionaryKind): Promise<ApiResult<DictionaryEntry[]>> {
-  return callApi(`/uapi/dic/list/${pathSegment(kind)}`);
+  return callApiFor(listOf(dictionaryEntry), `/uapi/dic/list/${pathSegment(kind)}`);
 }
 
 export function getCatCards(): Promise<ApiResult<PetCard[]>> {
-  return callApi('/uapi/catcard');
+  return callApiFor(listOf(petCard), '/uapi/catcard');
 }
 
 export function createCatCard(card: PetCard): Promise<ApiResult> {
@@ -75,7 +112,7 @@ export function deleteCatCard(id: string): Promise<ApiResult> {
 }
 
 export function getSkinList(): Promise<ApiResult<CardSkin[]>> {
-  return callApi('/uapi/catcard/skinList');
+  return callApiFor(listOf(cardSkin), '/uapi/catcard/skinList');
 }
 
 export function updateCatCardSkin(id: string, skinUrl: string): Promise<ApiResult> {

@@ -12,8 +12,19 @@ import {
   registerByEmail,
   sendSmsCode,
 } from './account';
-import { getRemindList } from './care';
-import { checkDevice, getHomeDetails, getLitterBasinList, getUserHomeList } from './home';
+import { getRemindInfo, getRemindList } from './care';
+import {
+  checkControlPageUpdate,
+  checkDevice,
+  checkMessage,
+  getHomeDetails,
+  getHomeDevice,
+  getLitterBasinList,
+  getNetworkGuide,
+  getProductList,
+  getProductNames,
+  getUserHomeList,
+} from './home';
 import { callApi, REQUEST_TIMEOUT_MS, type ApiFailure, type ApiResult } from './request';
 
 const ui = vi.hoisted(() => ({
@@ -409,5 +420,191 @@ describe('region list', () => {
     deployment.regionListUrl = `${refusedBase}/mapi/regionList`;
     await expect(getRegionList()).rejects.toMatchObject({ kind: 'transport' });
     expect(ui.alert).not.toHaveBeenCalled();
+  });
+});
+
+/** A 200 answer carrying `envelope` as its JSON body. */
+const answerWith = (path: string, envelope: object) =>
+  canned.set(path, { status: 200, body: JSON.stringify(envelope) });
+
+const device = (devid: string) => ({
+  devid,
+  name: `Box ${devid}`,
+  pic: 'b.png',
+  model: 'LT-B100',
+  server: { websocketserver: `ws://${devid}`, controlserver: 'c', mqttserver: 'm' },
+  accesstoken: 'at',
+  roomid: 'r',
+  secretkey: 'sk',
+});
+
+const product = { name: 'Box', model: 'LT-B200', isparts: 0, networkmode: '2', listimg: 'b.png' };
+
+describe('a success whose data does not fit', () => {
+  it.each([
+    [
+      'home details with a device list that is no list',
+      () => getHomeDetails('h1'),
+      '/uapi/home_details/h1',
+      { name: 'My Home', devicelist: 'oops' },
+      'data.devicelist',
+    ],
+    [
+      'home details that are no record',
+      () => getHomeDetails('h1'),
+      '/uapi/home_details/h1',
+      'x',
+      'data',
+    ],
+    ['a product list that is no list', () => getProductList(), '/uapi/productList', 'none', 'data'],
+    [
+      'product names that are no list',
+      () => getProductNames(['LT-B200']),
+      '/uapi/product_name',
+      { list: [] },
+      'data',
+    ],
+    [
+      'a set-up guide whose pages are no list',
+      () => getNetworkGuide('LT-B200'),
+      '/uapi/networkguide/LT-B200',
+      { steps: { wifi: 'x' } },
+      'data.steps.wifi',
+    ],
+    [
+      'a region list that is no list',
+      () => getRegionList(),
+      '/mapi/regionList',
+      { list: [] },
+      'data',
+    ],
+    [
+      'a reminder without an id',
+      () => getRemindInfo('r1'),
+      '/uapi/remind/info/r1',
+      { petName: 'Mimi' },
+      'data._id',
+    ],
+    [
+      'a reminder list that is no list',
+      () => getRemindList(),
+      '/uapi/remind/remindList',
+      {},
+      'data',
+    ],
+    ['a device that is no record', () => getHomeDevice('d1'), '/uapi/home_device', 'd1', 'data'],
+    [
+      'a control page digest that is no text',
+      () => checkControlPageUpdate('LT-B100'),
+      '/uapi/controlpage/isupdate',
+      7,
+      'data',
+    ],
+    ['a user without an id', () => getUser(), '/uapi/user', { nickname: 'Kit' }, 'data._id'],
+    [
+      'a sign-in whose user is no record',
+      () => authLogin('13800000000', 'md5', '1'),
+      '/uapi/auth',
+      { token: 't', user: 'u1' },
+      'data.user',
+    ],
+  ])('fails as a reply without a body: %s', async (_, call, path, data, where) => {
+    signIn();
+    answerWith(path, { code: 200, data, msg: 'success' });
+    const failure: unknown = await call().then(
+      () => 'resolved',
+      (reason: unknown) => reason,
+    );
+    expect(failure).toMatchObject({ kind: 'reply', status: 200, body: undefined });
+    expect((failure as { reason: string }).reason).toContain(where);
+    // like any reply failure: no network alert, and nobody is signed out
+    expect(ui.alert).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(signedIn().token).toBe('tok-1');
+  });
+
+  it('says where the data departs, never what it holds', async () => {
+    answerWith('/uapi/user', { code: 200, data: { _id: 7, phone: '13800000000' } });
+    const failure = (await getUser().catch((reason: unknown) => reason)) as { reason: string };
+    expect(failure.reason).toContain('data._id');
+    expect(failure.reason).not.toMatch(/7|13800000000/);
+  });
+});
+
+describe('data that fits', () => {
+  it.each([
+    ['a waste-box check given as text', () => checkMessage('d1', 1), '/uapi/message/check', '1', 1],
+    [
+      'a waste-box check given as a number',
+      () => checkMessage('d1', 1),
+      '/uapi/message/check',
+      0,
+      0,
+    ],
+    [
+      'a home list keeping only entries with a device id',
+      () => getHomeDetails('h1'),
+      '/uapi/home_details/h1',
+      {
+        name: 'My Home',
+        devicelist: [device('A'), null, { name: 'no id' }, { devid: '' }, device('B'), 7],
+      },
+      { name: 'My Home', devicelist: [device('A'), device('B')] },
+    ],
+    [
+      'a home without a device list or a name',
+      () => getHomeDetails('h1'),
+      '/uapi/home_details/h1',
+      { devicelist: null },
+      { name: '', devicelist: [] },
+    ],
+    [
+      'a device whose ids come as numbers, servers flat',
+      () => getHomeDevice('5'),
+      '/uapi/home_device',
+      { devid: 5, model: 'LT-B100', roomid: 12, websocketserver: 'ws://b' },
+      { devid: '5', model: 'LT-B100', roomid: '12', websocketserver: 'ws://b' },
+    ],
+    [
+      'products without the entries that are none',
+      () => getProductList(),
+      '/uapi/productList',
+      [product, null, { name: 'x' }],
+      [product],
+    ],
+    [
+      'product names without a token or a port, and without one whose token is no text',
+      () => getProductNames(['LT-B200']),
+      '/uapi/product_name',
+      [
+        { model: 'LT-B200', token: 7, port: 9100 },
+        { model: 'LT-B200', name: 'Box', isparts: '1', port: null },
+      ],
+      [{ model: 'LT-B200', name: 'Box', listimg: '', isparts: 1, token: '', port: '' }],
+    ],
+    [
+      'a set-up guide without steps',
+      () => getNetworkGuide('LT-B200'),
+      '/uapi/networkguide/LT-B200',
+      {},
+      { steps: { wifi: [] } },
+    ],
+    [
+      'a user with fields the app does not know',
+      () => getUser(),
+      '/uapi/user',
+      { _id: 'u1', nickname: null, vip: true },
+      { _id: 'u1', nickname: undefined, vip: true },
+    ],
+  ])('comes back as its record: %s', async (_, call, path, data, want) => {
+    answerWith(path, { code: 200, data });
+    await expect(call()).resolves.toEqual({ code: 200, data: want });
+  });
+
+  it('a refusal keeps its code and msg, and loses only data that does not fit', async () => {
+    answerWith('/uapi/home_details/h1', { code: 10011, data: 'no home', msg: 'gone' });
+    await expect(getHomeDetails('h1')).resolves.toEqual({ code: 10011, data: null, msg: 'gone' });
+    answerWith('/uapi/productList', { code: 500, data: [product] });
+    await expect(getProductList()).resolves.toEqual({ code: 500, data: [product] });
   });
 });

@@ -1,4 +1,5 @@
-import { callNative, nativePresent } from '@/core/bridge';
+import * as v from 'valibot';
+import { native, nativePresent } from '@/core/bridge';
 import { appRouter } from '@/core/navigation';
 import { settings } from '@/core/settings';
 import { alert } from '@/core/ui';
@@ -7,12 +8,16 @@ import { t } from '@/i18n';
 /** The cloud's reply envelope; `code` 200 is success, whatever the HTTP status said. */
 export interface ApiResult<T = unknown> {
   code: number;
-  data: T;
+  /** Null or absent when the reply carries nothing; anything else fits the operation's schema. */
+  data?: T | null;
   msg?: string;
 }
 
+/** What an operation's `data` must look like. */
+export type DataSchema = v.GenericSchema;
+
 export type ApiFailure =
-  /** The service answered, with an error status or with a body that is no envelope. */
+  /** The service answered with an error status, a body that is no envelope, or `data` of another shape. */
   | { kind: 'reply'; status: number; body: ApiResult | undefined; reason: string }
   /**
    * No answer arrived (timeout, no network, refused, no service address). `local` is true when
@@ -222,31 +227,70 @@ function signOut(): void {
   settings.removeSetting('userinfo');
   settings.removeSetting('familyid');
   settings.removeSetting('lastHome');
-  if (nativePresent()) callNative('logout', {});
+  if (nativePresent()) native.logout({});
   appRouter()
     ?.push('/')
     .catch(() => undefined);
 }
 
-/** A 2xx envelope as success; any other answer as a reply failure carrying the envelope, if any. */
-export function replyResult<T>(reply: HttpReply): Promise<ApiResult<T>> {
+/** Where `data` first departs from its schema, by field path; the values stay out of it. */
+function misfit(issues: readonly v.BaseIssue<unknown>[]): string {
+  const path = v.getDotPath(issues[0]!);
+  return path ? `data.${path}` : 'data';
+}
+
+/**
+ * The envelope with `data` as its schema gives it. A success whose `data` does not fit is a reply
+ * failure; a refusal keeps its code and `msg` and loses only the `data` that does not fit.
+ */
+function fitted<S extends DataSchema>(
+  status: number,
+  body: ApiResult,
+  shape: S | undefined,
+): Promise<ApiResult<v.InferOutput<S>>> {
+  if (shape === undefined || body.data === null || body.data === undefined)
+    return Promise.resolve(body as ApiResult<v.InferOutput<S>>);
+  const checked = v.safeParse(shape, body.data);
+  if (checked.success) return Promise.resolve({ ...body, data: checked.output });
+  if (body.code !== 200) return Promise.resolve({ ...body, data: null });
+  return Promise.reject(
+    replyFailure(
+      status,
+      undefined,
+      `the reply does not fit its operation at ${misfit(checked.issues)}`,
+    ),
+  );
+}
+
+/**
+ * A 2xx envelope whose `data` fits `shape` as success; any other answer as a reply failure
+ * carrying the envelope of an error status, if any.
+ */
+export function replyResult<S extends DataSchema>(
+  reply: HttpReply,
+  shape?: S,
+): Promise<ApiResult<v.InferOutput<S>>> {
   const { status } = reply;
   const body = isEnvelope(reply.body) ? reply.body : undefined;
   if (status >= 200 && status < 300) {
     return body
-      ? Promise.resolve(body as ApiResult<T>)
+      ? fitted(status, body, shape)
       : Promise.reject(replyFailure(status, undefined, 'the reply is not a JSON envelope'));
   }
   return Promise.reject(replyFailure(status, body, `HTTP ${status}`));
 }
 
-function complete<T>(path: string, reply: HttpReply): Promise<ApiResult<T>> {
+function complete<S extends DataSchema>(
+  path: string,
+  reply: HttpReply,
+  shape: S | undefined,
+): Promise<ApiResult<v.InferOutput<S>>> {
   if (reply.status === 401 && !isAuthPath(path)) {
     signOut();
     // the screen that asked is left behind: it gets no completion
     return new Promise<never>(() => undefined);
   }
-  return replyResult<T>(reply);
+  return replyResult(reply, shape);
 }
 
 export interface CallOptions {
@@ -254,17 +298,14 @@ export interface CallOptions {
   quiet?: boolean;
 }
 
-/**
- * A request to the region's service ("hostpath" + path) with the app's failure policy: a network
- * alert for a missing answer, a sign-out for an expired token, the reply body for the caller.
- */
-export function callApi<T = unknown>(
+function send<S extends DataSchema>(
+  shape: S | undefined,
   path: string,
-  data: RequestData = {},
-  method: HttpMethod = 'GET',
-  contentType: ContentType = 'application/json',
-  options: CallOptions = {},
-): Promise<ApiResult<T>> {
+  data: RequestData,
+  method: HttpMethod,
+  contentType: ContentType,
+  options: CallOptions,
+): Promise<ApiResult<v.InferOutput<S>>> {
   if (hasDotSegment(path)) {
     return Promise.reject(transportFailure(new Error(`refused path with a dot segment`), true));
   }
@@ -274,7 +315,7 @@ export function callApi<T = unknown>(
       ? Promise.reject(transportFailure(new Error('no service address is stored')))
       : sendRequest(base + path, data, method, contentType);
   return sent.then(
-    (reply) => complete<T>(path, reply),
+    (reply) => complete(path, reply, shape),
     (failure: ApiFailure) => {
       const quiet = options.quiet === true || isQuietPath(path);
       if (!quiet && !(failure.kind === 'transport' && failure.local)) {
@@ -283,4 +324,30 @@ export function callApi<T = unknown>(
       throw failure;
     },
   );
+}
+
+/**
+ * A request to the region's service ("hostpath" + path) with the app's failure policy: a network
+ * alert for a missing answer, a sign-out for an expired token, the reply body for the caller.
+ */
+export function callApi(
+  path: string,
+  data: RequestData = {},
+  method: HttpMethod = 'GET',
+  contentType: ContentType = 'application/json',
+  options: CallOptions = {},
+): Promise<ApiResult> {
+  return send(undefined, path, data, method, contentType, options);
+}
+
+/** `callApi` for an operation whose `data` has a shape: a reply that does not fit it fails. */
+export function callApiFor<S extends DataSchema>(
+  shape: S,
+  path: string,
+  data: RequestData = {},
+  method: HttpMethod = 'GET',
+  contentType: ContentType = 'application/json',
+  options: CallOptions = {},
+): Promise<ApiResult<v.InferOutput<S>>> {
+  return send(shape, path, data, method, contentType, options);
 }

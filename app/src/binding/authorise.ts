@@ -1,7 +1,8 @@
 import type { AuthReply } from '@/api/account';
 import type { ApiResult, CodeValue } from '@/api/request';
 import type { NativeReply, ThirdPartyGrant, ThirdPartyType } from '@/core/bridge';
-import { PROVIDERS, type Provider } from '@/login/thirdParty';
+import { firstOf, recordOf, stringOf } from '@/core/guards';
+import { PROVIDERS, type Provider } from '@/account/thirdParty';
 
 export type { Provider };
 
@@ -9,7 +10,7 @@ const providers: readonly Provider[] = Object.values(PROVIDERS);
 
 /** The provider of a `ProviderCode` given as a route parameter; undefined for anything else. */
 export function providerOf(type: unknown): Provider | undefined {
-  const text = Array.isArray(type) ? type[0] : type;
+  const text = firstOf(type);
   if (typeof text !== 'string' && typeof text !== 'number') return undefined;
   if (!/^[1-5]$/.test(String(text).trim())) return undefined;
   return providers.find((p) => p.code === Number(text));
@@ -34,11 +35,7 @@ export interface AuthoriseDeps {
   appType: () => '1' | '2';
 }
 
-function textField(record: unknown, name: string): string {
-  if (record === null || typeof record !== 'object') return '';
-  const value = (record as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : '';
-}
+const textField = (record: unknown, name: string): string => stringOf(recordOf(record)?.[name]);
 
 /** The provider's consent, then the cloud's verdict on the grant. */
 export async function authorise(
@@ -51,10 +48,9 @@ export async function authorise(
   } catch {
     return { kind: 'quiet' };
   }
-  const status =
-    answer !== null && typeof answer === 'object' ? (answer as { code?: unknown }).code : undefined;
-  if (status !== 200) return { kind: 'refused' };
-  const data = (answer as { data?: unknown }).data;
+  const granted = recordOf(answer);
+  if (granted?.code !== 200) return { kind: 'refused' };
+  const data = granted.data;
   const code = textField(data, 'code');
   const channelId = textField(data, 'channelId');
   const nickname = textField(data, 'nickname');
@@ -67,8 +63,7 @@ export async function authorise(
     return { kind: 'quiet' };
   }
   if (reply.code !== 200) return { kind: 'quiet' };
-  const result: AuthReply = reply.data !== null && typeof reply.data === 'object' ? reply.data : {};
-  if (typeof result.token === 'string' && result.token !== '')
-    return { kind: 'signedIn', reply: result };
-  return { kind: 'unbound', openid: textField(result, 'openid') };
+  const result: AuthReply = reply.data ?? {};
+  if (result.token) return { kind: 'signedIn', reply: result };
+  return { kind: 'unbound', openid: result.openid ?? '' };
 }

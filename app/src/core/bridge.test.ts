@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { askNative, callNative, native, type JsBridgePlugin } from './bridge';
+import { native, type JsBridgePlugin } from './bridge';
+
+const ask = (call: (ok: (v: unknown) => void, fail: (r: unknown) => void) => void) =>
+  new Promise((resolve, reject) => call(resolve, reject));
 
 afterEach(() => {
   delete window.jsBridgePlugin;
@@ -20,10 +23,12 @@ describe('native bridge', () => {
   ])('fails instead of throwing with %s', async (_what, plugin) => {
     window.jsBridgePlugin = plugin as Partial<JsBridgePlugin> | undefined;
     const onFail = vi.fn();
-    expect(() => callNative('getAppVersion', {}, undefined, onFail)).not.toThrow();
+    expect(() => native.getAppVersion({}, undefined, onFail)).not.toThrow();
     await Promise.resolve();
     expect(onFail).toHaveBeenCalledWith(expect.objectContaining({ code: -1 }));
-    await expect(askNative('getAppVersion', {})).rejects.toMatchObject({ code: -1 });
+    await expect(ask((ok, fail) => native.getAppVersion({}, ok, fail))).rejects.toMatchObject({
+      code: -1,
+    });
   });
 
   it('hands every answer of a repeating operation to the caller', () => {
@@ -39,7 +44,7 @@ describe('native bridge', () => {
     expect(answers).toHaveLength(2);
   });
 
-  it('passes the input through and resolves the awaitable form', async () => {
+  it('passes the input through and hands back the answer', async () => {
     const seen = vi.fn();
     window.jsBridgePlugin = {
       getAppVersion: (input, ok) => {
@@ -48,8 +53,11 @@ describe('native bridge', () => {
       },
       setLanguage: (input, ok) => ok(input),
     };
-    await expect(askNative('getAppVersion', {})).resolves.toEqual({ code: 200, data: '1.2.3' });
-    await expect(askNative('setLanguage', 'zh')).resolves.toBe('zh');
+    await expect(ask((ok, fail) => native.getAppVersion({}, ok, fail))).resolves.toEqual({
+      code: 200,
+      data: '1.2.3',
+    });
+    await expect(ask((ok, fail) => native.setLanguage('zh', ok, fail))).resolves.toBe('zh');
     expect(seen).toHaveBeenCalledWith({});
   });
 });

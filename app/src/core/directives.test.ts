@@ -1,8 +1,31 @@
-import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, withDirectives } from 'vue';
 import { playAnimation, ANIMATION_CLASSES } from './animate';
-import { swipeDirection } from './swipe';
+import { swipe } from './swipe';
 
-describe('swipeDirection', () => {
+/** A finger put down at one point, moved and lifted at another, as the phone reports it. */
+function drag(el: Element, dx: number, dy: number) {
+  const at = (x: number, y: number) =>
+    new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+  const send = (type: string, touch: Touch, lifted = false) =>
+    el.dispatchEvent(
+      new TouchEvent(type, { touches: lifted ? [] : [touch], changedTouches: [touch] }),
+    );
+  send('touchstart', at(100, 100));
+  send('touchmove', at(100 + dx, 100 + dy));
+  send('touchend', at(100 + dx, 100 + dy), true);
+}
+
+function swiped(modifiers: Record<string, boolean> = {}) {
+  const seen = vi.fn();
+  const host = defineComponent({
+    render: () => withDirectives(h('div'), [[swipe, seen, undefined, modifiers]]),
+  });
+  return { wrapper: mount(host), seen };
+}
+
+describe('v-swipe', () => {
   it.each([
     [49, 0, null],
     [50, 0, 'right'],
@@ -11,7 +34,20 @@ describe('swipeDirection', () => {
     [30, 55, 'down'],
     [0, 0, null],
   ] as const)('dx %d dy %d is %s', (dx, dy, dir) => {
-    expect(swipeDirection(dx, dy)).toBe(dir);
+    const { wrapper, seen } = swiped();
+    drag(wrapper.element, dx, dy);
+    expect(seen.mock.calls).toEqual(dir ? [[dir]] : []);
+  });
+
+  it('answers only the directions it names, and nothing once unmounted', () => {
+    const { wrapper, seen } = swiped({ left: true });
+    const el = wrapper.element;
+    drag(el, 80, 0);
+    drag(el, -80, 0);
+    expect(seen.mock.calls).toEqual([['left']]);
+    wrapper.unmount();
+    drag(el, -80, 0);
+    expect(seen).toHaveBeenCalledOnce();
   });
 });
 

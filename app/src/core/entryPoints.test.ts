@@ -24,7 +24,7 @@ function setup(replies: Partial<Record<keyof EntryPointApi, Reply>> = {}) {
     getRegionList: vi.fn(() => answer(replies.getRegionList ?? { code: 200, data: [] })),
   };
   const target: Record<string, unknown> = {};
-  installEntryPoints({ state, router, api, settings, target });
+  installEntryPoints({ state, router, api: api as unknown as EntryPointApi, settings, target });
   const call = async (name: EntryPointName, ...args: unknown[]) => {
     const fn = target[name] as (...a: unknown[]) => unknown;
     expect(fn(...args)).toBeUndefined();
@@ -109,7 +109,6 @@ describe('entry points', () => {
 describe('waste box alerts', () => {
   it.each([
     ['code 200 with 1', { code: 200, data: 1 }, true],
-    ['code 200 with "1"', { code: 200, data: '1' }, true],
     ['code 200 with 0', { code: 200, data: 0 }, false],
     ['another code', { code: 500, data: 1 }, false],
     ['a failure', new Error('offline'), false],
@@ -194,7 +193,6 @@ describe('system_goControlUpdate', () => {
 
   it.each([
     ['code 200 without data', { code: 200, data: null }, [{ name: 'home' }]],
-    ['code 200 with something else than a record', { code: 200, data: 'd1' }, [{ name: 'home' }]],
     ['a failure', new Error('offline'), [{ name: 'home' }]],
     ['another code', { code: 403, data: device }, []],
   ] as const)('on %s', async (_case, reply, pushes) => {

@@ -1,7 +1,9 @@
 import type { LocationQueryRaw, Router } from 'vue-router';
+import type { HomeDevice } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import type { RegionRecord } from '@/api/records';
 import type { AppStateFields } from './appState';
+import { recordOf, textOf } from './guards';
 import type { SettingKey } from './settings';
 
 export const ENTRY_POINT_NAMES = [
@@ -39,9 +41,9 @@ declare global {
 export const CheckMessageType = { rubbishFull: 1, rubbishBreak: 2 } as const;
 
 export interface EntryPointApi {
-  checkMessage(devId: string, type: number): Promise<ApiResult<unknown>>;
-  getHomeDevice(devId: string): Promise<ApiResult<unknown>>;
-  getRegionList(): Promise<ApiResult<unknown>>;
+  checkMessage(devId: string, type: number): Promise<ApiResult<number>>;
+  getHomeDevice(devId: string): Promise<ApiResult<HomeDevice>>;
+  getRegionList(): Promise<ApiResult<RegionRecord[]>>;
 }
 
 export interface EntryPointState {
@@ -89,16 +91,6 @@ export function idArgument(value: unknown): string | undefined {
   return text === '' ? undefined : text;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** The control parameters of a device as `getHomeDevice` gives it (servers flat or nested). */
 export function controlParamsOf(device: Record<string, unknown>, devId = ''): ControlStartParams {
   const nested = recordOf(device.server) ?? {};
@@ -131,7 +123,7 @@ export function controlQueryOf(params: ControlStartParams): LocationQueryRaw {
   };
 }
 
-function isOk(reply: ApiResult<unknown> | undefined): reply is ApiResult<unknown> {
+function isOk<T>(reply: ApiResult<T> | undefined): reply is ApiResult<T> {
   return reply?.code === 200;
 }
 
@@ -148,11 +140,11 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
   const handlers: Record<EntryPointName, (arg?: unknown) => Promise<unknown> | void> = {
     system_showRubbishMessage: withId(async (devId) => {
       const reply = await api.checkMessage(devId, CheckMessageType.rubbishFull);
-      if (isOk(reply) && (reply.data === 1 || reply.data === '1')) state.setShowRubbishModel(true);
+      if (isOk(reply) && reply.data === 1) state.setShowRubbishModel(true);
     }),
     system_showRubbishBreakMessage: withId(async (devId) => {
       const reply = await api.checkMessage(devId, CheckMessageType.rubbishBreak);
-      if (!isOk(reply) || (reply.data !== 1 && reply.data !== '1')) return;
+      if (!isOk(reply) || reply.data !== 1) return;
       state.setRubbishBreakDeviceId(devId);
       state.setShowRubbishBreakModel(true);
     }),
@@ -168,14 +160,14 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
     },
     system_goRemind: () => go({ name: 'remind' }),
     system_goControlUpdate: withId(async (devId) => {
-      let reply: ApiResult<unknown>;
+      let reply: ApiResult<HomeDevice>;
       try {
         reply = await api.getHomeDevice(devId);
       } catch {
         return go({ name: 'home' });
       }
       if (!isOk(reply)) return;
-      const device = recordOf(reply.data);
+      const device = reply.data;
       if (!device) return go({ name: 'home' });
       go({ name: 'controlUpdate', query: controlQueryOf(controlParamsOf(device, devId)) });
     }),
@@ -183,17 +175,16 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
     system_goFeedbacklist: () => go({ name: 'feedbacklist' }),
     system_signout: async () => {
       for (const key of ['token', 'userinfo', 'familyid'] as const) settings.removeSetting(key);
-      let reply: ApiResult<unknown>;
+      let reply: ApiResult<RegionRecord[]>;
       try {
         reply = await api.getRegionList();
       } catch {
         return replaceWithStart();
       }
       if (!isOk(reply)) return;
-      const first = recordOf(Array.isArray(reply.data) ? reply.data[0] : undefined);
+      const first = reply.data?.[0];
       // an entry without a cloud address would leave the app with no host to ask
-      if (typeof first?.host === 'string' && first.host !== '')
-        state.setState('aeraitem', first as Partial<RegionRecord>);
+      if (first?.host) state.setState('aeraitem', first);
       replaceWithStart();
     },
   };

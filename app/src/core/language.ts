@@ -1,7 +1,7 @@
 import type { UserRecord } from '@/api/records';
 import { applyKitLocale, setLocale } from '@/i18n';
 import { languageOf, type Lang } from './appState';
-import { callNative, nativePresent } from './bridge';
+import { native, nativePresent } from './bridge';
 import { settings } from './settings';
 
 export const NATIVE_POLL_MS = 500;
@@ -34,7 +34,7 @@ export function switchLocale(lang: Lang): void {
 export function registerAlias(lang: Lang): void {
   const user = settings.loadRecord<UserRecord>('userinfo');
   if (typeof user?._id !== 'string' || user._id === '') return;
-  callNative('setAlias', { alias: `${user._id}_${lang}` });
+  native.setAlias({ alias: `${user._id}_${lang}` });
 }
 
 /** Polls until the native layer is there; the returned function stops polling. */
@@ -53,7 +53,7 @@ export function whenNativeReady(go: () => void, pollMs = NATIVE_POLL_MS): () => 
 
 /** Asks the phone for its locale and settles the UI language; no answer leaves things as they are. */
 export function settleLanguage(setLanguage: (lang: Lang) => void): void {
-  callNative('getLocaleLanguage', {}, (reply) => {
+  native.getLocaleLanguage({}, (reply) => {
     const locale = reply?.data;
     if (typeof locale !== 'string') return;
     const { phone, ui } = resolveLanguage(

@@ -1,3 +1,5 @@
+import { isRecord } from './guards';
+
 /** Keys that outlive a run of the app. */
 export type SettingKey =
   | 'aeraitem'
@@ -100,9 +102,7 @@ export class LocalSettings extends TextStore<SettingKey> {
   /** A stored record; one that does not parse, or is not an object, reads as absent. */
   loadRecord<T extends object>(key: SettingKey): T | undefined {
     const value = this.loadJson<unknown>(key);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as T)
-      : undefined;
+    return isRecord(value) ? (value as T) : undefined;
   }
 }
 

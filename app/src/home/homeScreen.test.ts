@@ -11,7 +11,6 @@ import {
   brokerOf,
   cardStatus,
   chooseAfterClose,
-  devicesOf,
   isSignInRefusal,
   listOfSnapshot,
   markLinkDown,
@@ -293,16 +292,10 @@ describe('side menu', () => {
   });
 });
 
-describe('device list of a reply', () => {
-  it('keeps entries with a device id and watches all over the first broker', () => {
-    const list = devicesOf([device('A'), null, { name: 'no id' }, { devid: '' }, device('B'), 7]);
-    expect(list.map((d) => d.devid)).toEqual(['A', 'B']);
-    expect(brokerOf(list)).toBe('ws://A');
-  });
-
-  it.for([undefined, null, 'x', {}])('reads %j as no devices', (given) => {
-    expect(devicesOf(given)).toEqual([]);
-    expect(brokerOf(devicesOf(given))).toBe('');
+describe('the broker of a home', () => {
+  it('watches all devices over the first one’s broker, and none without devices', () => {
+    expect(brokerOf([device('A'), device('B')])).toBe('ws://A');
+    expect(brokerOf([])).toBe('');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { DeviceEntry } from '@/api/home';
 import type { UserRecord } from '@/api/records';
+import { recordOf } from '@/core/guards';
 
 /**
  * A device as the home screen keeps it: `flag` once the device has been heard from; `stale` while
@@ -45,8 +46,7 @@ function onlineParams(payload: string): number | undefined {
   } catch {
     return undefined;
   }
-  if (message === null || typeof message !== 'object') return undefined;
-  const { method, params } = message as { method?: unknown; params?: unknown };
+  const { method, params } = recordOf(message) ?? {};
   if (method !== 'online') return undefined;
   return params === 0 || params === 1 ? params : undefined;
 }
@@ -149,22 +149,9 @@ export function chooseAfterClose(
   delay(act, MENU_ACT_MS);
 }
 
-/** The home's device list from a reply's `devicelist`; entries without a device id are dropped. */
-export function devicesOf(list: unknown): HomeDevice[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (item): item is HomeDevice =>
-      item !== null &&
-      typeof item === 'object' &&
-      typeof (item as { devid?: unknown }).devid === 'string' &&
-      (item as { devid: string }).devid !== '',
-  );
-}
-
 /** The broker of the first device watches every device of the home. */
 export function brokerOf(devices: readonly HomeDevice[]): string {
-  const server = devices[0]?.server as { websocketserver?: unknown } | undefined;
-  return typeof server?.websocketserver === 'string' ? server.websocketserver : '';
+  return devices[0]?.server.websocketserver ?? '';
 }
 
 export const RETRY_FIRST_MS = 2000;

@@ -66,7 +66,7 @@ describe('preparationOf', () => {
 });
 
 describe('the manual list', () => {
-  it('takes products whatever the code and skips what is not one', () => {
+  it('takes products whatever the code', () => {
     const product = {
       name: 'Box',
       model: 'LT-B200',
@@ -74,10 +74,8 @@ describe('the manual list', () => {
       networkmode: '2',
       listimg: 'b.png',
     };
-    expect(
-      productsOf({ code: 500, data: [product, null, { name: 'x' }] as never, msg: '' }),
-    ).toEqual([product]);
-    expect(productsOf({ code: 200, data: 'none' as never, msg: '' })).toEqual([]);
+    expect(productsOf({ code: 500, data: [product], msg: '' })).toEqual([product]);
+    expect(productsOf({ code: 200, data: null, msg: '' })).toEqual([]);
     expect(manualNetworkQuery(product, { serverId: 's1', apMessage: undefined })).toEqual({
       name: 'Box',
       model: 'LT-B200',

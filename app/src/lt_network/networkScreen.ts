@@ -1,7 +1,8 @@
 import type { ProductRecord, ServerAllocation } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import type { DeviceApEntry, NativeReply } from '@/core/bridge';
-import { deviceConfigMessage, type DeviceConfigMessage } from './configMessage';
+import { recordOf } from '@/core/guards';
+import { deviceConfigMessage, type DeviceConfigMessage } from '@/device/configMessage';
 import type { FoundDevice } from './scan';
 
 /** The four permission dialogs, by the answer that opens them. */
@@ -44,9 +45,8 @@ export interface PermissionDeps {
 }
 
 function answerOf(reply: unknown): number | undefined {
-  if (reply === null || typeof reply !== 'object') return undefined;
-  const { code, data } = reply as { code?: unknown; data?: unknown };
-  return code === 200 ? Number(data) : undefined;
+  const record = recordOf(reply);
+  return record?.code === 200 ? Number(record.data) : undefined;
 }
 
 /** Which dialog the phone's location and Bluetooth state call for; Bluetooth only when location is usable. */
@@ -73,22 +73,14 @@ export interface Preparation {
 /** The server id and the set-up message from a `getServerAlloc` reply; 200 and 0 are accepted. */
 export function preparationOf(reply: ApiResult<ServerAllocation> | undefined): Preparation {
   const data = reply?.data;
-  if (!reply || (reply.code !== 200 && reply.code !== 0) || !data || typeof data !== 'object')
+  if (!data || (reply.code !== 200 && reply.code !== 0))
     return { serverId: '', apMessage: undefined };
-  return {
-    serverId: typeof data._id === 'string' ? data._id : '',
-    apMessage: deviceConfigMessage(data),
-  };
+  return { serverId: data._id, apMessage: deviceConfigMessage(data) };
 }
 
-/** The products of a `getProductList` reply, whatever its code; anything else is no product. */
+/** The products of a `getProductList` reply, whatever its code. */
 export function productsOf(reply: ApiResult<ProductRecord[]> | undefined): ProductRecord[] {
-  const data = reply?.data;
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (item): item is ProductRecord =>
-      item !== null && typeof item === 'object' && typeof item.model === 'string',
-  );
+  return reply?.data ?? [];
 }
 
 export function productPicture(base: string, listimg: unknown): string {
@@ -120,10 +112,10 @@ export function manualNetworkQuery(
   preparation: Preparation,
 ): Record<string, string> {
   return {
-    name: String(product.name ?? ''),
-    model: String(product.model ?? ''),
-    isparts: String(product.isparts ?? ''),
-    networkMode: String(product.networkmode ?? ''),
+    name: product.name,
+    model: product.model,
+    isparts: String(product.isparts),
+    networkMode: product.networkmode,
     apMessage: messageText(preparation.apMessage),
     serverId: preparation.serverId,
   };

@@ -1,6 +1,7 @@
 import type { ProductNameRecord } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import type { DeviceApEntry } from '@/core/bridge';
+import { recordOf } from '@/core/guards';
 
 export const SCAN_TICK_MS = 600;
 export const SCAN_TICKS = 100;
@@ -28,12 +29,6 @@ export interface ScanOptions {
 
 type ApEntry = DeviceApEntry & { model?: string };
 
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** The model of an access point name: its second "_"-separated part. */
 export function modelOfSsid(ssid: string): string | undefined {
   if (!ssid.includes('_')) return undefined;
@@ -60,23 +55,16 @@ export function apEntriesOf(reply: unknown): ApEntry[] | undefined {
 }
 
 /** Every access point with every product record of its model, access point order first. */
-export function pairWithProducts(entries: ApEntry[], products: unknown): FoundDevice[] {
-  const records = Array.isArray(products) ? products.map(recordOf) : [];
+export function pairWithProducts(
+  entries: ApEntry[],
+  products: readonly ProductNameRecord[],
+): FoundDevice[] {
   const found: FoundDevice[] = [];
   for (const entry of entries) {
     if (!entry.model) continue;
-    for (const product of records) {
-      if (!product || product.model !== entry.model) continue;
-      found.push({
-        ...entry,
-        model: entry.model,
-        name: typeof product.name === 'string' ? product.name : '',
-        listimg: typeof product.listimg === 'string' ? product.listimg : '',
-        isparts: Number(product.isparts) || 0,
-        token: typeof product.token === 'string' ? product.token : '',
-        port:
-          typeof product.port === 'number' || typeof product.port === 'string' ? product.port : '',
-      });
+    for (const { model, name, listimg, isparts, token, port } of products) {
+      if (model === entry.model)
+        found.push({ ...entry, model, name, listimg, isparts, token, port });
     }
   }
   return found;
@@ -160,7 +148,7 @@ export class DeviceScan {
   private named(run: number, entries: ApEntry[], answer: ApiResult<ProductNameRecord[]>) {
     // a late answer of this run still counts after the time-out
     if (run !== this.run || answer?.code !== 200) return;
-    const found = pairWithProducts(entries, answer.data);
+    const found = pairWithProducts(entries, answer.data ?? []);
     if (found.length === 0) return this.end(2, 'empty');
     this.found = found;
     this.end(3, 'found');

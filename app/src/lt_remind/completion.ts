@@ -4,7 +4,7 @@ import { useAppState, type ReminderListEntry } from '@/core/appState';
 import { stopRingtone } from '@/core/alerts/ringtone';
 import { confirm } from '@/core/ui';
 import { t } from '@/i18n';
-import { PeriodType, isReminderRecord, periodCodeOf, type ReminderRecord } from './record';
+import { PeriodType, periodCodeOf, type ReminderRecord } from './record';
 import { nextDueDate, parseDueDate } from './rule';
 
 export interface CompletionBody {
@@ -12,8 +12,8 @@ export interface CompletionBody {
 }
 
 export interface ReminderApi {
-  getRemindList(): Promise<ApiResult<unknown>>;
-  getRemindInfo(id: string): Promise<ApiResult<unknown>>;
+  getRemindList(): Promise<ApiResult<ReminderRecord[]>>;
+  getRemindInfo(id: string): Promise<ApiResult<ReminderRecord>>;
   /** The body is empty when the reminder cannot be moved. */
   completeRemind(id: string, body: CompletionBody): Promise<ApiResult<unknown>>;
   cancelRemind(id: string): Promise<ApiResult<unknown>>;
@@ -89,8 +89,7 @@ export async function refreshReminds(deps: ListFlowDeps): Promise<void> {
   try {
     const reply = await deps.api.getRemindList();
     if (reply?.code !== 200) return;
-    if (reply.data == null) deps.state.setReminds([]);
-    else if (Array.isArray(reply.data)) deps.state.setReminds(reply.data as ReminderListEntry[]);
+    deps.state.setReminds((reply.data ?? []).map((record) => ({ ...record })));
   } catch {
     // the list request is quiet; the care home keeps what it shows
   }
@@ -128,7 +127,7 @@ async function showQueued(id: string, deps: ReminderFlowDeps, view: ReminderAler
   let record: ReminderRecord | undefined;
   try {
     const reply = await deps.api.getRemindInfo(id);
-    if (reply?.code === 200 && isReminderRecord(reply.data)) record = reply.data;
+    if (reply?.code === 200 && reply.data) record = reply.data;
   } catch {
     record = undefined;
   }

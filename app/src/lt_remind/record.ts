@@ -71,10 +71,3 @@ export function periodCodeOf(value: unknown): PeriodTypeCode | undefined {
     ? (text as PeriodTypeCode)
     : undefined;
 }
-
-/** A reply value that can be shown and completed: an object with a non-empty `_id`. */
-export function isReminderRecord(value: unknown): value is ReminderRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const id = (value as { _id?: unknown })._id;
-  return typeof id === 'string' && id !== '';
-}

@@ -2,9 +2,9 @@ import type { ApiResult } from '@/api/request';
 import { isApiFailure } from '@/api/request';
 import type { AuthReply } from '@/api/account';
 import { md5Hex } from '@/core/md5';
-import type { AccountKindCode } from '@/login/accountKind';
+import type { AccountKindCode } from '@/account/accountKind';
 import { t } from '@/i18n';
-import { failureMessage, replyMessage } from './checks';
+import { failureMessage, replyMessage } from '@/account/replies';
 
 export const REGISTERED_CODE = 10021;
 
@@ -22,7 +22,7 @@ export interface RegistrationDeps {
     nationcode: string,
   ) => Promise<ApiResult>;
   authLogin: (param: string, password: string, type: string) => Promise<ApiResult<AuthReply>>;
-  completeSignIn: (reply: AuthReply | undefined) => Promise<boolean>;
+  completeSignIn: (reply: AuthReply | null | undefined) => Promise<boolean>;
   recordAgreement: () => void;
   alert: (message: string, titleKey: string) => Promise<void>;
   toast: (message: string) => void;

@@ -1,3 +1,5 @@
+import { firstOf } from '@/core/guards';
+
 /** A mobile number as its first 3 characters, "****" and its characters from the 8th on. */
 export function maskPhone(phone: string): string {
   return phone.slice(0, 3) + '****' + phone.slice(7);
@@ -29,16 +31,12 @@ export interface ResetParams {
   titlechange: number;
 }
 
-function first(value: unknown): unknown {
-  return Array.isArray(value) ? (value as unknown[])[0] : value;
-}
-
 /** The reset screen's parameters from the route query, whatever shape they arrived in. */
 export function resetParamsOf(query: Record<string, unknown>): ResetParams {
-  const user = first(query.user);
-  const usertype = Number(first(query.usertype));
-  const from = first(query.fromForgotpwd);
-  const titlechange = Number(first(query.titlechange));
+  const user = firstOf(query.user);
+  const usertype = Number(firstOf(query.usertype));
+  const from = firstOf(query.fromForgotpwd);
+  const titlechange = Number(firstOf(query.titlechange));
   return {
     user: typeof user === 'string' ? user : '',
     usertype: usertype === 2 ? 2 : 1,

@@ -34,3 +34,22 @@ CREATE TABLE pet_exceptions (
   cleared INTEGER NOT NULL DEFAULT 0 CHECK (cleared IN (0, 1))
 );
 CREATE INDEX pet_exceptions_by_pet ON pet_exceptions (pet_id, cleared, raised_at);
+
+-- the reminder types join the breeds: an icon and the editor's order, but no index initial
+CREATE TABLE dictionary_entries_next (
+  kind TEXT NOT NULL,
+  value TEXT NOT NULL,
+  name_en TEXT NOT NULL,
+  name_zh TEXT NOT NULL,
+  -- the pinyin initial of the Chinese name, for a kind listed under an index bar
+  firstletter TEXT CHECK (firstletter GLOB '[A-Z]'),
+  -- a file of the download folder "dic"
+  listimg TEXT,
+  -- a kind without initials is listed in this order
+  position INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (kind, value)
+);
+INSERT INTO dictionary_entries_next (kind, value, name_en, name_zh, firstletter)
+  SELECT kind, value, name_en, name_zh, firstletter FROM dictionary_entries;
+DROP TABLE dictionary_entries;
+ALTER TABLE dictionary_entries_next RENAME TO dictionary_entries;

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { passwordDigest } from '../passwords';
+import { TOKEN_IDLE_MS } from '../repositories/tokens';
 import { DEV_PASSWORD } from '../seed';
-import { buildTestCloud } from '../testCloud';
+import { buildTestCloud, START } from '../testCloud';
 import { isPublicRoute } from './auth';
 
 describe('sign-in check', () => {
@@ -38,6 +39,27 @@ describe('sign-in check', () => {
     expect((await cloud.call('GET', '/uapi/user', { token: phone })).statusCode).toBe(401);
     expect((await cloud.call('POST', '/uapi/user/logout', { token: phone })).statusCode).toBe(401);
     expect((await cloud.api('GET', '/uapi/user', { token: tablet })).code).toBe(200);
+  });
+
+  it('refuses a token left unused for its lifetime with 401, as a revoked one; each use extends it', async () => {
+    const cloud = await buildTestCloud();
+    const used = await cloud.signIn('demo');
+    const idle = await cloud.signIn('demo');
+    const status = async (token: string) =>
+      (await cloud.call('GET', '/uapi/user', { token })).statusCode;
+    const day = 24 * 60 * 60_000;
+    cloud.clock.set(START + TOKEN_IDLE_MS - day);
+    expect(await status(used)).toBe(200);
+    cloud.clock.set(START + TOKEN_IDLE_MS);
+    expect(await status(idle)).toBe(401);
+    cloud.clock.set(START + 2 * TOKEN_IDLE_MS - 2 * day);
+    expect(await status(used)).toBe(200);
+    cloud.clock.set(START + 3 * TOKEN_IDLE_MS - 2 * day);
+    expect(await status(used)).toBe(401);
+    // an expired token is gone, so turning the clock back does not revive it
+    cloud.clock.set(START);
+    expect(await status(used)).toBe(401);
+    expect(await status(idle)).toBe(401);
   });
 
   it('closes a route that nobody listed as public, also one added later', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { shared } from '../../server';
+import type { Clock } from '../clock';
 import { fail } from '../envelope';
 import type { Caller, TokenRepository } from '../repositories/tokens';
 
@@ -37,6 +38,7 @@ export function isPublicRoute(pattern: string): boolean {
 
 export interface AuthOptions {
   tokens: TokenRepository;
+  clock: Clock;
   /** Called with each signed request's "tz" header, whatever it holds. */
   rememberZone: (userId: string, header: unknown) => void;
 }
@@ -47,14 +49,14 @@ export function callerOf(request: FastifyRequest): Caller {
   return request.caller;
 }
 
-/** Every "/uapi/" route except the public ones needs a valid bearer token, else HTTP 401. */
-export const auth = shared<AuthOptions>(async (app, { tokens, rememberZone }) => {
+/** Every "/uapi/" route except the public ones needs a valid, unexpired bearer token, else HTTP 401. */
+export const auth = shared<AuthOptions>(async (app, { tokens, clock, rememberZone }) => {
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (request, reply) => {
     const pattern = request.routeOptions.url;
     if (request.is404 || pattern === undefined || !pattern.startsWith(API_PREFIX)) return;
     if (isPublicRoute(pattern)) return;
-    const caller = tokens.authenticate(request.headers.authorization);
+    const caller = tokens.authenticate(request.headers.authorization, clock.now());
     if (caller === null) return reply.code(401).send(fail(401, 'sign-in required'));
     request.caller = caller;
     rememberZone(caller.userId, request.headers.tz);

@@ -39,16 +39,6 @@ export interface PetHistory {
   exceptions: { petId: string; type: ExceptionType; at: number; seen: boolean }[];
 }
 
-/** What the care home shows of a card that has no value of its own yet. */
-export interface CardProfile {
-  weight: string;
-  birthDate: string;
-  homeTime: string;
-  petGender: string;
-  isSterilization: string;
-  breedName: string;
-}
-
 /** A pet whose history the seed may write: only one that has no visit yet. */
 export interface HistoryTarget {
   id: string;
@@ -71,7 +61,6 @@ export interface CareRepository {
   /** The pets of every member of the box's home, the owner's first; none for a box in no home. */
   petsAt(devid: string): HomePet[];
   historyTargets(userId: string): HistoryTarget[];
-  fillProfile(petId: string, profile: CardProfile): void;
   addHistory(history: PetHistory): void;
 }
 
@@ -185,17 +174,6 @@ export function careRepository(db: Db): CareRepository {
      WHERE p.user_id = ? AND NOT EXISTS (SELECT 1 FROM toilet_visits v WHERE v.pet_id = p.id)
      ORDER BY p.position, p.id`,
   );
-  const fill = db.prepare<[CardProfile & { id: string }]>(
-    `UPDATE pet_cards SET
-       weight = CASE weight WHEN '' THEN @weight ELSE weight END,
-       birth_date = CASE birth_date WHEN '' THEN @birthDate ELSE birth_date END,
-       home_time = CASE home_time WHEN '' THEN @homeTime ELSE home_time END,
-       pet_gender = CASE pet_gender WHEN '' THEN @petGender ELSE pet_gender END,
-       is_sterilization = CASE is_sterilization WHEN '' THEN @isSterilization
-         ELSE is_sterilization END,
-       breed_name = CASE breed_name WHEN '' THEN @breedName ELSE breed_name END
-     WHERE id = @id`,
-  );
 
   const recordVisit = db.transaction((devid: string, visit: BoxVisit): VisitRecord => {
     if (homeOf.get(devid)?.home_id == null) return { kind: 'unbound' };
@@ -279,7 +257,6 @@ export function careRepository(db: Db): CareRepository {
         weightG: cardWeightGrams(row.weight),
         zone: row.zone,
       })),
-    fillProfile: (petId, profile) => void fill.run({ ...profile, id: petId }),
     addHistory: (history) => addHistory(history),
   };
 }

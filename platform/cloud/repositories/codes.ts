@@ -10,7 +10,11 @@ export const CODE_LIFETIME_MS = 10 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
 
-export type CodeVerdict = 'ok' | 'malformed' | 'none' | 'wrong' | 'expired' | 'locked';
+/** 'spent' is a wrong code that used up the last try; 'locked' refuses one after that unjudged. */
+export type CodeVerdict = 'ok' | 'malformed' | 'none' | 'wrong' | 'spent' | 'expired' | 'locked';
+
+/** The verdicts of a code that was really compared, and was wrong. */
+export const WRONG_GUESSES: readonly CodeVerdict[] = ['wrong', 'spent'];
 
 export interface CodeRepository {
   /** A fresh six-digit code replacing the account's earlier one, or 'too-soon' within a minute of the last send. */
@@ -65,7 +69,7 @@ export function codeRepository(db: Db, key: Buffer = randomBytes(32)): CodeRepos
     const stored = Buffer.from(row.code_hash, 'hex');
     if (given.length === stored.length && timingSafeEqual(given, stored)) return 'ok';
     countFailure.run(account, purpose);
-    return row.failures + 1 >= MAX_WRONG_TRIES ? 'locked' : 'wrong';
+    return row.failures + 1 >= MAX_WRONG_TRIES ? 'spent' : 'wrong';
   }
 
   return {

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { UserRecord } from '../../../app/src/api/records';
 import type { Clock } from '../clock';
 import { fail, ok } from '../envelope';
+import type { Limits } from '../limits';
 import { verifyPassword } from '../passwords';
 import { callerOf } from '../plugins/auth';
 import type { TokenRepository } from '../repositories/tokens';
@@ -13,6 +14,7 @@ export interface AccountRouteOptions {
   users: UserRepository;
   tokens: TokenRepository;
   clock: Clock;
+  limits: Limits;
   rememberZone: (userId: string, header: unknown) => void;
 }
 
@@ -34,13 +36,20 @@ const authBody = Type.Object({
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (
   app,
-  { users, tokens, clock, rememberZone },
+  { users, tokens, clock, limits, rememberZone },
 ) => {
   app.post('/uapi/auth', { schema: { body: authBody } }, async (request) => {
     const { param, password, type } = request.body;
+    // a locked account or address is refused before any password is checked
+    const attempt = limits.beginSignIn(param, request.ip);
+    if ('code' in attempt) return attempt;
     const user = users.byAccount(type, param);
     const matches = await verifyPassword(password, user?.passwordHash ?? null);
-    if (!user || !matches) return fail(WRONG_CREDENTIALS, 'wrong account or password');
+    if (!user || !matches) {
+      attempt.failed();
+      return fail(WRONG_CREDENTIALS, 'wrong account or password');
+    }
+    attempt.succeeded();
     rememberZone(user.id, request.headers.tz);
     return ok<AuthReply>({
       token: tokens.issue(user.id, clock.now()),

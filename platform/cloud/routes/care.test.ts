@@ -70,8 +70,10 @@ describe('the windows of readings and visits', () => {
 
   /** The demo phone in Berlin, with a visit of Mochi at each of `times`. */
   async function berlinWeek(times: readonly number[]) {
-    const { cloud, demo, friend } = await signedIn();
+    const cloud = await buildTestCloud();
+    // signed in on the day, since a token unused for 30 days has expired
     cloud.clock.set(Date.UTC(2025, 3, 2));
+    const [demo, friend] = [await cloud.signIn('demo'), await cloud.signIn('friend')];
     await cloud.api('GET', '/uapi/user', { token: demo, headers: { tz: 'Europe/Berlin' } });
     const intake = createVisitIntake({ care: careRepository(cloud.db), clock: cloud.clock });
     times.forEach((time, i) =>

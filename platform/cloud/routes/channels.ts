@@ -5,6 +5,7 @@ import type { ThirdPartyType } from '../../../app/src/core/bridge';
 import { fitsKind, isUsablePasswordDigest } from '../accountText';
 import type { Clock } from '../clock';
 import { fail, ok } from '../envelope';
+import type { Limits } from '../limits';
 import { hashPassword } from '../passwords';
 import type { ChannelIdentity, ChannelRepository } from '../repositories/channels';
 import type { CodeRepository } from '../repositories/codes';
@@ -46,6 +47,7 @@ export interface ChannelRouteOptions {
   channels: ChannelRepository;
   thirdParty: ThirdPartyVerifier;
   clock: Clock;
+  limits: Limits;
   /** Runs `work` in one database transaction; a throw undoes all of it. */
   atomically: <T>(work: () => T) => T;
   rememberZone: (userId: string, header: unknown) => void;
@@ -76,7 +78,7 @@ class ChannelTaken extends Error {}
 
 export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRouteOptions> = async (
   app,
-  { users, tokens, codes, channels, thirdParty, clock, atomically, rememberZone },
+  { users, tokens, codes, channels, thirdParty, clock, limits, atomically, rememberZone },
 ) => {
   function signIn(request: FastifyRequest, user: StoredUser): AuthReply {
     rememberZone(user.id, request.headers.tz);
@@ -119,10 +121,12 @@ export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRouteOptions> = asy
     if (existing === undefined && !isUsablePasswordDigest(password)) {
       return fail(REPLY.badPassword, 'a new account needs a password, sent as its digest');
     }
-    let outcome: StoredUser | Exclude<ReturnType<CodeRepository['redeem']>, 'ok'>;
+    let outcome: StoredUser | Exclude<ReturnType<Limits['checkCode']>, 'ok'>;
     try {
       outcome = atomically(() => {
-        const verdict = codes.redeem(acount, '5', code, now);
+        const verdict = limits.checkCode(acount, request.ip, () =>
+          codes.redeem(acount, '5', code, now),
+        );
         if (verdict !== 'ok') return verdict;
         const user =
           existing ??
@@ -148,7 +152,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRouteOptions> = asy
       }
       throw error;
     }
-    if (typeof outcome === 'string') return codeFailure(outcome);
+    if (typeof outcome === 'string' || !('id' in outcome)) return codeFailure(outcome);
     return ok<AuthReply>(signIn(request, outcome));
   });
 };

@@ -243,3 +243,24 @@ describe('development routes', () => {
     });
   });
 });
+
+describe('a cloud meant to be deployed', () => {
+  it.for([
+    ['GET', '/__dev/accounts'],
+    ['POST', `/__dev/users/${DEMO_ACCOUNT.userId}/session`],
+    ['GET', `/__dev/users/${DEMO_ACCOUNT.userId}/devices`],
+    ['GET', `/__dev/users/${DEMO_ACCOUNT.userId}/reminders`],
+    ['POST', `/__dev/devices/${DEMO_BOX}/alert`],
+    ['POST', '/__dev/reminders/remind-demo-daily/due'],
+    ['POST', '/__dev/controlpages/LT-B100/publish'],
+  ] as const)('has no %s %s', async ([method, url]) => {
+    const cloud = await buildTestCloud({ devRoutes: false });
+    const reply = await cloud.call(method, url, {
+      headers: { host: '127.0.0.1:5171' },
+      ...(method === 'POST' ? { body: { kind: 'full' } } : {}),
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(storedTokens(cloud)).toEqual([]);
+    expect(cloud.push.sent).toEqual([]);
+  });
+});

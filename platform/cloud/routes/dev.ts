@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import type { ControlPageStore } from '../../controlpage/pages';
 import { UnknownRecordError, type CloudControl } from '../control';
 import { fail, ok } from '../envelope';
 import { ALERT_KINDS } from '../repositories/devices';
+import { MODEL } from './controlPages';
 import { ID, idParams, textEnum } from './schemas';
 
 export const DEV_PREFIX = '/__dev';
@@ -12,6 +14,8 @@ export interface DevRouteOptions {
   control: CloudControl;
   /** Page origins that may call; a request from any other page is refused. */
   origins: () => readonly string[];
+  /** The control pages the cloud serves, for publishing a new version. */
+  pages: ControlPageStore;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -25,6 +29,7 @@ function hostName(host: string | undefined): string {
 const userParams = Type.Object({ userId: ID });
 const devParams = Type.Object({ devId: ID });
 const alertBody = Type.Object({ kind: textEnum(ALERT_KINDS) });
+const modelParams = Type.Object({ model: MODEL });
 
 function unknownAs404(reply: FastifyReply, run: () => unknown) {
   try {
@@ -35,10 +40,13 @@ function unknownAs404(reply: FastifyReply, run: () => unknown) {
   }
 }
 
-/** For the console and tests: no sign-in, so only pages of this machine may use them. */
+/**
+ * For the console and tests: no sign-in, so only pages of this machine may use them, and only a
+ * cloud built for development or tests has them at all.
+ */
 export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
   app,
-  { control, origins },
+  { control, origins, pages },
 ) => {
   // a page of another site reaching 127.0.0.1 by a name of its own (DNS rebinding) is refused too
   app.addHook('onRequest', async (request, reply) => {
@@ -82,5 +90,20 @@ export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
 
   app.post('/reminders/:id/due', { schema: { params: idParams } }, async (request, reply) =>
     unknownAs404(reply, () => ({ delivered: control.fireReminder(request.params.id) })),
+  );
+
+  app.post(
+    '/controlpages/:model/publish',
+    { schema: { params: modelParams } },
+    async (request, reply) => {
+      // a program of this machine, never a page, not even the app's own
+      if (request.headers.origin !== undefined) {
+        return reply.code(403).send(fail(403, 'development routes answer local programs only'));
+      }
+      const { model } = request.params;
+      if (!pages.publish(model))
+        return reply.code(404).send(fail(404, 'no control page for this model'));
+      return ok(pages.digestOf(model));
+    },
   );
 };

@@ -1,20 +1,34 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { DeviceEntry, HomeDetails } from '../../../app/src/api/home';
+import { activationProof } from '../../activationProof';
 import { buildActivation, type ActivationRequest } from '../activation';
 import { deviceRepository } from '../repositories/devices';
+import { factoryRepository } from '../repositories/factory';
 import { productRepository } from '../repositories/products';
 import { DEMO_ACCOUNT } from '../seed';
-import { buildTestCloud, TEST_SERVERS, type TestCloud } from '../testCloud';
+import { buildTestCloud, START, TEST_SERVERS, type TestCloud } from '../testCloud';
 
 const NEW_BOX = 'LTB200N0A1B2';
 const SECRET = '0123456789abcdef';
 const ACCESS = 'aa'.repeat(16);
+/** What the factory gave each device the maker's registry holds here. */
+const FACTORY_SECRETS: Record<string, string> = {
+  [NEW_BOX]: '1f'.repeat(32),
+  LTB200D00002: '2e'.repeat(32),
+};
 
 interface Setup extends TestCloud {
   demo: string;
   friend: string;
-  /** Posts to the activation listener of the model; answers the HTTP status. */
-  activate(listener: string, patch?: Partial<ActivationRequest>): Promise<number>;
+  /**
+   * Posts to the activation listener of the model, proved with the device's factory secret (or
+   * the one given) and its next count; answers the HTTP status.
+   */
+  activate(
+    listener: string,
+    patch?: Partial<ActivationRequest>,
+    proof?: { secret?: string; seq?: number },
+  ): Promise<number>;
   check(token: string, devid: string, query: string): Promise<unknown>;
 }
 
@@ -27,18 +41,25 @@ async function setUp(): Promise<Setup> {
     for (const listener of listeners.values()) await listener.close();
   });
   const products = productRepository(cloud.db);
-  const activate: Setup['activate'] = async (listener, patch = {}) => {
+  const factory = factoryRepository(cloud.db);
+  for (const [devid, secret] of Object.entries(FACTORY_SECRETS)) {
+    factory.record({ devid, model: 'LT-B200', secret }, START);
+  }
+  const sent = new Map<string, number>();
+  const activate: Setup['activate'] = async (listener, patch = {}, proof = {}) => {
     const model = patch.model ?? listener;
+    const devid = patch.devid ?? NEW_BOX;
+    const seq = proof.seq ?? (sent.get(devid) ?? 0) + 1;
+    sent.set(devid, seq);
+    const claim = { devid, model, secretkey: SECRET, accesstoken: ACCESS, seq, ...patch };
+    const secret = proof.secret ?? FACTORY_SECRETS[devid] ?? 'unknown';
     const reply = await listeners.get(listener)!.inject({
       method: 'POST',
       url: '/uapi/device/active',
       payload: {
-        devid: NEW_BOX,
-        model,
         token: products.byModel(model)?.token ?? 'none',
-        secretkey: SECRET,
-        accesstoken: ACCESS,
-        ...patch,
+        proof: activationProof(secret, claim),
+        ...claim,
       },
     });
     return reply.statusCode;
@@ -84,6 +105,36 @@ describe('device activation', () => {
     const cloud = await setUp();
     expect(await cloud.activate('LT-B200', patch)).toBeGreaterThanOrEqual(400);
     expect(deviceRepository(cloud.db).byId(patch.devid ?? NEW_BOX)).toBeUndefined();
+  });
+
+  it.for([
+    { title: 'a device id the maker never made', patch: { devid: 'LTB200N0SQUAT' }, proof: {} },
+    {
+      title: 'a proof made without the factory secret',
+      patch: {},
+      proof: { secret: 'ab'.repeat(32) },
+    },
+    {
+      title: 'a made device at the listener of another model',
+      patch: { model: 'LT-A10' },
+      proof: {},
+    },
+  ])('refuses $title, however right the model token', async ({ patch, proof }) => {
+    const cloud = await setUp();
+    const listener = patch.model ?? 'LT-B200';
+    expect(await cloud.activate(listener, patch, proof)).toBe(403);
+    expect(deviceRepository(cloud.db).byId(patch.devid ?? NEW_BOX)).toBeUndefined();
+  });
+
+  it('refuses a report heard before, so a replay takes no device out of its home', async () => {
+    const cloud = await setUp();
+    const devices = deviceRepository(cloud.db);
+    expect(await cloud.activate('LT-B200')).toBe(200);
+    await cloud.check(cloud.demo, NEW_BOX, `homeid=home-demo&secretkey=${SECRET}`);
+    expect(await cloud.activate('LT-B200', {}, { seq: 1 })).toBe(403);
+    expect(devices.byId(NEW_BOX)?.homeId).toBe('home-demo');
+    expect(await cloud.activate('LT-B200', {}, { seq: 2 })).toBe(200);
+    expect(devices.byId(NEW_BOX)?.homeId).toBeNull();
   });
 
   it('takes a known device out of its home only with its own access token', async () => {

@@ -4,6 +4,7 @@ import type { UserRecord } from '../../../app/src/api/records';
 import { fitsKind, isUsablePasswordDigest } from '../accountText';
 import type { Clock } from '../clock';
 import { fail, ok, type ApiResult } from '../envelope';
+import { TOO_FREQUENT, type Limits } from '../limits';
 import type { Outbox } from '../outbox';
 import { hashPassword } from '../passwords';
 import {
@@ -22,13 +23,14 @@ export interface VerificationRouteOptions {
   codes: CodeRepository;
   outbox: Outbox;
   clock: Clock;
+  limits: Limits;
 }
 
 export const REPLY = {
   badAccount: 10020,
   accountTaken: 10021,
   noSuchAccount: 10022,
-  tooSoon: 10023,
+  tooSoon: TOO_FREQUENT,
   codeRefused: 10024,
   badPassword: 10025,
   malformedCode: -1,
@@ -38,11 +40,15 @@ const VERDICT_TEXT: Record<Exclude<CodeVerdict, 'ok' | 'malformed'>, string> = {
   none: 'no verification code was sent to this account',
   wrong: 'Verification code error',
   expired: 'the verification code has expired; ask for a new one',
+  spent: 'too many wrong tries; ask for a new verification code',
   locked: 'too many wrong tries; ask for a new verification code',
 };
 
-/** The failure envelope of a verdict other than 'ok'. */
-export function codeFailure(verdict: Exclude<CodeVerdict, 'ok'>): ApiResult<null> {
+/** The failure envelope of a verdict other than 'ok', or the refusal of a limit as it stands. */
+export function codeFailure(
+  verdict: Exclude<CodeVerdict, 'ok'> | ApiResult<null>,
+): ApiResult<null> {
+  if (typeof verdict !== 'string') return verdict;
   return verdict === 'malformed'
     ? fail(REPLY.malformedCode, 'the verification code must be six digits')
     : fail(REPLY.codeRefused, VERDICT_TEXT[verdict]);
@@ -77,9 +83,14 @@ const FOR_EXISTING_ACCOUNT: readonly CodePurpose[] = ['2'];
 
 export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationRouteOptions> = async (
   app,
-  { users, tokens, codes, outbox, clock },
+  { users, tokens, codes, outbox, clock, limits },
 ) => {
-  function send(type: AccountType, account: string, purpose: CodePurpose): ApiResult<null> {
+  function send(
+    type: AccountType,
+    account: string,
+    purpose: CodePurpose,
+    client: string,
+  ): ApiResult<null> {
     if (!fitsKind(type, account)) return fail(REPLY.badAccount, 'not a valid account');
     const exists = users.byAccount(type, account) !== undefined;
     if (exists && FOR_NEW_ACCOUNT.includes(purpose)) {
@@ -88,10 +99,13 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationRouteOpti
     if (!exists && FOR_EXISTING_ACCOUNT.includes(purpose)) {
       return fail(REPLY.noSuchAccount, 'no account of this name');
     }
+    const refused = limits.sendRefusal(account, client);
+    if (refused) return refused;
     const issued = codes.issue(account, purpose, clock.now());
     if (issued === 'too-soon') {
       return fail(REPLY.tooSoon, 'Do not send verification codes too frequently');
     }
+    limits.codeSent(account, client);
     outbox.deliver(account, purpose, issued.code);
     return ok(null);
   }
@@ -105,16 +119,18 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationRouteOpti
   });
 
   app.post('/uapi/sendsms', { schema: { body: smsBody } }, async (request) =>
-    send('1', request.body.phone, request.body.type),
+    send('1', request.body.phone, request.body.type, request.ip),
   );
 
   app.post('/uapi/sendemail', { schema: { body: emailBody } }, async (request) =>
-    send('2', request.body.email, request.body.type),
+    send('2', request.body.email, request.body.type, request.ip),
   );
 
   app.post('/uapi/checkcode', { schema: { body: checkCodeBody } }, async (request) => {
     const { acount, code, type } = request.body;
-    const verdict = codes.check(acount, type, code, clock.now());
+    const verdict = limits.checkCode(acount, request.ip, () =>
+      codes.check(acount, type, code, clock.now()),
+    );
     return verdict === 'ok' ? ok(null) : codeFailure(verdict);
   });
 
@@ -133,7 +149,9 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationRouteOpti
       return fail(REPLY.accountTaken, 'This account has been registered');
     }
     const now = clock.now();
-    const verdict = codes.redeem(account, '1', code, now);
+    const verdict = limits.checkCode(account, request.ip, () =>
+      codes.redeem(account, '1', code, now),
+    );
     if (verdict !== 'ok') return codeFailure(verdict);
     const user = users.create(
       { type, account, passwordHash: hashPassword(password), nationcode },
@@ -149,7 +167,9 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationRouteOpti
     if (!isUsablePasswordDigest(newpassword)) {
       return fail(REPLY.badPassword, 'the password is missing or not sent as its digest');
     }
-    const verdict = codes.redeem(acount, '2', code, clock.now());
+    const verdict = limits.checkCode(acount, request.ip, () =>
+      codes.redeem(acount, '2', code, clock.now()),
+    );
     if (verdict !== 'ok') return codeFailure(verdict);
     users.setPasswordHash(user.id, hashPassword(newpassword));
     tokens.revokeAll(user.id);

@@ -11,6 +11,8 @@ export interface SimulatedDevices {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  /** A cat of the box's home visits it now; rejects for a box off line. */
+  visit(devid: string): Promise<void>;
   setSlow(devid: string, ms: number): void;
   /** Resets a device, or makes a fresh one of a model, into set-up mode; answers its access point. */
   enterSetupMode(target: string | { model: string }): Promise<string>;
@@ -33,6 +35,7 @@ export const DEVICE_ACTIONS: Readonly<
   offline: (devices, devid) => devices.online(devid, false),
   fill: (devices, devid) => devices.fillWasteBox(devid),
   takeout: (devices, devid) => devices.takeOutWasteBox(devid),
+  visit: (devices, devid) => devices.visit(devid),
   slow: (devices, devid, ms) => devices.setSlow(devid, ms),
   setup: async (devices, devid) => void (await devices.enterSetupMode(devid)),
 };
@@ -90,7 +93,12 @@ export const deviceControlRoutes: FastifyPluginAsync<DeviceControlRouteOptions> 
       if (ms < 0 || ms > MAX_SLOW_MS) {
         return reply.code(400).send({ error: `"ms" must be 0 to ${MAX_SLOW_MS}` });
       }
-      await DEVICE_ACTIONS[action]!(devices, devid, ms);
+      try {
+        await DEVICE_ACTIONS[action]!(devices, devid, ms);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : `"${action}" failed`;
+        return reply.code(409).send({ error: reason });
+      }
       return devices.states().find((one) => one.devid === devid) ?? { devid, setup: true };
     },
   );

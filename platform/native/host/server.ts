@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { CONSOLE_PATH } from '../../console/consoleConfig';
 import { logRequests, pathOf, serverOptions } from '../../server';
 import { NATIVE_HOST_PATH, phoneView } from '../phoneState';
+import { cameraRoutes } from './camera';
 import { consoleRoutes } from './console';
 import { injectBeforeFirstScript, resolveAppPath, runtimeScripts } from './page';
 import type { OutboxEntry } from '../../cloud/outbox';
@@ -87,6 +88,7 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     phone: options.phone,
     setup: devices?.setup,
   });
+  app.register(cameraRoutes, { prefix: NATIVE_HOST_PATH });
   const relay = createCoapRelay({
     devices: {
       coapAddress: (devid) => devices?.coapAddress(devid),

@@ -52,13 +52,13 @@ function setup(
       });
     };
   const ok = { code: 200, data: null };
-  const api: ReminderApi & { hold: boolean } = {
+  const api = {
     hold: false,
     getRemindInfo: reply('getRemindInfo', info),
     getRemindList: reply('getRemindList', () => ({ code: 200, data: [] })),
     completeRemind: reply('completeRemind', () => (api.hold ? 'hold' : ok)),
     cancelRemind: reply('cancelRemind', () => ok),
-  };
+  } as ReminderApi & { hold: boolean };
   const stopRingtone = vi.fn();
   const confirm = vi.fn(ask);
   const alert = createRemindAlert({ api, state, stopRingtone, confirm, now: () => NOW });
@@ -152,7 +152,6 @@ describe('the reminder alert', () => {
     ['the fetch fails', () => new Error('offline')],
     ['the cloud refuses', () => ({ code: 500, data: null })],
     ['no record comes', () => ({ code: 200, data: null })],
-    ['the record has no id', () => ({ code: 200, data: { petName: 'Mimi' } })],
   ] as const)('stays able to alert when %s as it should open', async (_case, answer) => {
     let first = true;
     const s = setup((id) => {

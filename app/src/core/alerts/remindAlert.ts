@@ -6,7 +6,7 @@ import {
   type ReminderFlowDeps,
   type ReminderFlowState,
 } from '@/lt_remind/completion';
-import { isReminderRecord, type ReminderRecord } from '@/lt_remind/record';
+import type { ReminderRecord } from '@/lt_remind/record';
 
 export interface RemindAlertState extends ReminderFlowState {
   readonly showRemindModel: boolean;
@@ -58,7 +58,7 @@ export function createRemindAlert(deps: RemindAlertDeps): RemindAlert {
     if (head !== undefined) {
       try {
         const reply = await deps.api.getRemindInfo(head);
-        if (reply?.code === 200 && isReminderRecord(reply.data)) found = reply.data;
+        if (reply?.code === 200 && reply.data) found = reply.data;
       } catch {
         found = undefined;
       }

@@ -1,7 +1,7 @@
-import { callNative } from '@/core/bridge';
+import { native } from '@/core/bridge';
 import { toast } from '@/core/ui';
 
 /** Silences the phone's reminder ringtone; a failure value is shown as a toast. */
 export function stopRingtone(): void {
-  callNative('stopSystemRingtone', {}, undefined, (reason) => toast(reason));
+  native.stopSystemRingtone({}, undefined, (reason) => toast(reason));
 }

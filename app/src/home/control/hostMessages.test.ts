@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import type { ApiResult } from '@/api/request';
 import { createAppRouter } from '@/core/router';
-import { DeviceCipher } from './cipher';
+import { DeviceCipher } from '@/device/cipher';
 import {
   buildInitData,
   controlParamOf,
   handleControlMessage,
+  OpenExchanges,
   parseControlMessage,
   type ControlMessage,
   type HostDeps,
@@ -173,7 +174,9 @@ describe('handleControlMessage: navigation', () => {
   ])(
     'CMD_BACK_PDM opens the manuals with %s and the record as JSON text',
     async (_n, list, params) => {
-      const getQuestionTypes = vi.fn(async () => ({ code: 200, data: list }) as ApiResult<never>);
+      const getQuestionTypes = vi.fn(
+        async () => ({ code: 200, data: list }) as unknown as ApiResult<never>,
+      );
       const { deps } = fakeHost({ getQuestionTypes });
       const data = { model: 'LT-B100', tab: 2 };
       await send(deps, 'CMD_BACK_PDM', data);
@@ -191,7 +194,9 @@ describe('handleControlMessage: navigation', () => {
     [500, false],
   ])('CMD_BACK_NETWORK with allocation code %s', async (code, opens) => {
     const alloc = { _id: 's1', nationcode: 'cn', mqttserver: 'tcp://10.0.0.2:1883' };
-    const getServerAlloc = vi.fn(async () => ({ code, data: alloc }) as ApiResult<never>);
+    const getServerAlloc = vi.fn(
+      async () => ({ code, data: alloc }) as unknown as ApiResult<never>,
+    );
     const { deps } = fakeHost({ getServerAlloc });
     await send(deps, 'CMD_BACK_NETWORK', {
       name: 'Box',
@@ -252,8 +257,11 @@ describe('handleControlMessage: moves through the app’s router', () => {
       push: (to) => void moves.push(router.push(to)),
       replace: (to) => void moves.push(router.replace(to)),
       getQuestionTypes: async () =>
-        ({ code: 200, data: [{}, {}, {}, { _id: 'q4', title: 'Manuals' }] }) as ApiResult<never>,
-      getServerAlloc: async () => ({ code: 200, data: alloc }) as ApiResult<never>,
+        ({
+          code: 200,
+          data: [{}, {}, {}, { _id: 'q4', title: 'Manuals' }],
+        }) as unknown as ApiResult<never>,
+      getServerAlloc: async () => ({ code: 200, data: alloc }) as unknown as ApiResult<never>,
     });
     await send(deps, type, data);
     await Promise.all(moves);
@@ -334,6 +342,18 @@ describe('handleControlMessage: CoAP relay', () => {
     const { deps, native } = fakeHost();
     await send(deps, 'CMD_COAP_MESSAGE', { ins: 1, data: { coap: 'h1', msg } });
     expect(native).toEqual([{ op: 'endCoap', input: { coap: 'h1', playload } }]);
+  });
+
+  it('keeps the handles the page has open until it closes them', async () => {
+    const exchanges = new OpenExchanges();
+    const { deps, answers } = fakeHost({ exchanges });
+    answers.set('requestCoap', { ok: ['h1'] });
+    await send(deps, 'CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'p-1', data: request });
+    answers.set('requestCoap', { ok: [{ id: 2 }] });
+    await send(deps, 'CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'p-2', data: request });
+    await send(deps, 'CMD_COAP_MESSAGE', { ins: 2, data: { coap: 'h1' } });
+    expect(exchanges.drain()).toEqual([{ id: 2 }]);
+    expect(exchanges.drain()).toEqual([]);
   });
 
   it('closes on ins 2, does nothing on ins 4 or without a handle', async () => {

@@ -2,8 +2,9 @@ import type { ApiResult } from '@/api/request';
 import type { QuestionType } from '@/api/help';
 import type { ServerAllocation } from '@/api/home';
 import type { CoapHandle, NativeOpName } from '@/core/bridge';
-import { deviceConfigMessage } from '@/lt_network/configMessage';
-import { DeviceCipher } from './cipher';
+import { recordOf, textOf } from '@/core/guards';
+import { deviceConfigMessage } from '@/device/configMessage';
+import { DeviceCipher } from '@/device/cipher';
 
 /** The record the host keeps: the control query with its texts, `server` parsed, and `page`. */
 export type ControlParam = Record<string, unknown>;
@@ -21,33 +22,21 @@ export interface InitSources {
   familyname: string;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** The first "ws:" becomes "wss:"; an address that is already secure stays unchanged. */
 export function secureSocket(address: unknown): string {
-  return text(address).replace('ws:', 'wss:');
+  return textOf(address).replace('ws:', 'wss:');
 }
 
 /** The "CMD_INIT" data, field order as the control pages expect it. */
 export function buildInitData(param: ControlParam, from: InitSources): Record<string, unknown> {
   return {
-    devId: text(param.devid).trim(),
+    devId: textOf(param.devid).trim(),
     apiToken: from.token,
-    accessToken: text(param.accesstoken),
-    secretkey: text(param.secretkey),
+    accessToken: textOf(param.accesstoken),
+    secretkey: textOf(param.secretkey),
     homeId: from.familyid,
-    roomId: text(param.roomid),
-    model: text(param.model),
+    roomId: textOf(param.roomid),
+    model: textOf(param.model),
     userServer: from.hostpath,
     lang: from.language ? from.language : 'zh',
     role: param.role,
@@ -112,6 +101,28 @@ export interface HostDeps {
   secretkey(): string;
   /** Opens another device's control page through the update check. */
   openDevice(record: Record<string, unknown>): void;
+  /** The exchanges the page has open, so the host can close what the page leaves behind. */
+  exchanges?: OpenExchanges;
+}
+
+/** The CoAP exchanges a page opened and has not closed yet, by handle. */
+export class OpenExchanges {
+  private readonly handles = new Map<string, CoapHandle>();
+
+  add(handle: CoapHandle): void {
+    this.handles.set(JSON.stringify(handle), handle);
+  }
+
+  remove(handle: CoapHandle): void {
+    this.handles.delete(JSON.stringify(handle));
+  }
+
+  /** Every open handle, forgotten here as they are handed out. */
+  drain(): CoapHandle[] {
+    const all = [...this.handles.values()];
+    this.handles.clear();
+    return all;
+  }
 }
 
 function queryOf(value: unknown): Record<string, string> {
@@ -138,18 +149,17 @@ export async function handleControlMessage(message: ControlMessage, deps: HostDe
       if (recordOf(data)) deps.openDevice(record);
       return;
     case 'CMD_BACK_HELP':
-      deps.push({ name: 'help', query: { page: text(data) } });
+      deps.push({ name: 'help', query: { page: textOf(data) } });
       return;
     case 'CMD_BACK_PDM': {
       const reply = await deps.getQuestionTypes('').catch(() => undefined);
-      const list = Array.isArray(reply?.data) ? reply.data : [];
-      const fourth = list[3];
+      const fourth = reply?.data?.[3];
       deps.push({
         name: 'productmanual',
         query: {
-          pageid: text(fourth?._id),
-          title: text(fourth?.title),
-          model: text(record.model),
+          pageid: fourth?._id ?? '',
+          title: fourth?.title ?? '',
+          model: textOf(record.model),
           page: JSON.stringify(data ?? null),
         },
       });
@@ -163,16 +173,16 @@ export async function handleControlMessage(message: ControlMessage, deps: HostDe
       return;
     case 'CMD_BACK_NETWORK': {
       const reply = await deps.getServerAlloc(deps.familyid()).catch(() => undefined);
-      if (!reply || (reply.code !== 200 && reply.code !== 0) || !recordOf(reply.data)) return;
+      if (!reply?.data || (reply.code !== 200 && reply.code !== 0)) return;
       deps.replace({
         name: 'manualnetwork',
         query: {
-          name: text(record.name),
-          model: text(record.model),
-          isparts: text(record.isparts),
-          networkMode: text(record.networkmode),
+          name: textOf(record.name),
+          model: textOf(record.model),
+          isparts: textOf(record.isparts),
+          networkMode: textOf(record.networkmode),
           apMessage: JSON.stringify(deviceConfigMessage(reply.data, 'Asia/Shanghai')),
-          serverId: text(reply.data._id),
+          serverId: reply.data._id,
         },
       });
       return;
@@ -182,12 +192,13 @@ export async function handleControlMessage(message: ControlMessage, deps: HostDe
       return;
     case 'CMD_COAP_MESSAGE_NEW':
       if (record.ins === 0 && recordOf(record.data)) {
-        deps.callNative('requestCoap', record.data, (coap) =>
+        deps.callNative('requestCoap', record.data, (coap) => {
+          if (isHandle(coap)) deps.exchanges?.add(coap);
           deps.post({
             msg_type: 'CMD_COAP_MESSAGE_NEW',
             data: { ins: 0, coap_id: record.id, coap },
-          }),
-        );
+          });
+        });
       }
       return;
     case 'CMD_COAP_MESSAGE':
@@ -258,7 +269,7 @@ function coapStep(record: Record<string, unknown>, deps: HostDeps): void {
       );
       return;
     case 1: {
-      const msg = text(step.msg);
+      const msg = textOf(step.msg);
       deps.callNative('endCoap', {
         coap,
         playload: msg === '' ? '' : DeviceCipher.encrypt(msg, key),
@@ -266,6 +277,7 @@ function coapStep(record: Record<string, unknown>, deps: HostDeps): void {
       return;
     }
     case 2:
+      deps.exchanges?.remove(coap);
       deps.callNative('closeCoap', { coap });
       return;
     default:

@@ -1,6 +1,7 @@
 import type { ApiResult } from '@/api/request';
 import type { NativeOk } from '@/core/bridge';
 import { frameSecurity } from './frameSecurity';
+import { parseRecord, recordOf, stringOf } from '@/core/guards';
 
 export type UpdateOutcome =
   { kind: 'open'; query: Record<string, string> } | { kind: 'fail'; msg: string };
@@ -26,28 +27,14 @@ export function acceptedPageOf(model: unknown): string | undefined {
   return typeof model === 'string' ? acceptedPages.get(model) : undefined;
 }
 
-function recordOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
 function messageOf(reason: unknown): string {
   if (typeof reason === 'string') return reason;
-  const msg = recordOf(reason).msg;
-  return typeof msg === 'string' ? msg : '';
+  return stringOf(recordOf(reason)?.msg);
 }
 
 /** The query texts of "controlUpdate" with `server` read from its JSON text. */
-function serverOf(query: Record<string, unknown>): Record<string, unknown> {
-  const server = query.server;
-  if (typeof server !== 'string') return recordOf(server);
-  try {
-    return recordOf(JSON.parse(server));
-  } catch {
-    return {};
-  }
-}
+const serverOf = (query: Record<string, unknown>): Record<string, unknown> =>
+  parseRecord(query.server) ?? {};
 
 function texts(record: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -77,7 +64,7 @@ export async function runUpdateCheck(
   } catch (reason) {
     return { kind: 'fail', msg: messageOf(reason) };
   }
-  if (digest?.code !== 200 || typeof digest.data !== 'string') {
+  if (digest?.code !== 200 || digest.data == null) {
     return { kind: 'fail', msg: messageOf(digest) };
   }
   let answer: unknown;
@@ -91,7 +78,7 @@ export async function runUpdateCheck(
   } catch (reason) {
     return { kind: 'fail', msg: messageOf(reason) };
   }
-  const reply = recordOf(answer);
+  const reply = recordOf(answer) ?? {};
   if (reply.code !== 200 || typeof reply.url !== 'string' || reply.url === '') {
     return { kind: 'fail', msg: messageOf(reply) };
   }

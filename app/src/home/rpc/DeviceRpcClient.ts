@@ -1,8 +1,9 @@
 import mqtt from 'mqtt';
 import type { MqttClient } from 'mqtt';
-import type { DeviceEntry } from '../../api/home';
-import { config } from '../../config';
+import type { DeviceEntry } from '@/api/home';
+import { config } from '@/config';
 import { coapAgent } from './coap';
+import { isRecord } from '@/core/guards';
 
 export type RpcOrigin = 'local' | 'remote';
 export type RpcKey = string | number;
@@ -79,10 +80,6 @@ export const RECONNECT_PERIOD_MS = 15000;
 const REPLY_KINDS = ['event', 'action', 'attr', 'info', 'online'] as const;
 
 type Registry<K, F> = { keys: K; fn: F }[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function itemsOf(params: unknown): Record<string, unknown>[] {
   return Array.isArray(params) ? params.filter(isRecord) : [];

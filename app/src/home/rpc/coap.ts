@@ -1,4 +1,4 @@
-import { callNative, type CoapHandle, type NativeFailure } from '@/core/bridge';
+import { native, type CoapHandle, type NativeFailure } from '@/core/bridge';
 
 export interface CoapRequestOptions {
   url: string;
@@ -54,8 +54,7 @@ export class CoapChannel {
     // a second listener on the bridge would deliver every response twice
     if (this.listening) return this;
     this.listening = true;
-    callNative(
-      'onCoap',
+    native.onCoap(
       { ontype: 'response', coap: this.handle },
       (value: unknown) => {
         if (this.closed) return;
@@ -69,7 +68,7 @@ export class CoapChannel {
 
   end(payload: string): void {
     if (this.closed) return;
-    callNative('endCoap', { coap: this.handle, playload: payload }, undefined, (reason) =>
+    native.endCoap({ coap: this.handle, playload: payload }, undefined, (reason) =>
       this.fail(reason),
     );
   }
@@ -77,7 +76,7 @@ export class CoapChannel {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    callNative('closeCoap', { coap: this.handle }, undefined, (reason) => this.emitError(reason));
+    native.closeCoap({ coap: this.handle }, undefined, (reason) => this.emitError(reason));
   }
 
   private fail(reason: unknown): void {
@@ -105,8 +104,7 @@ export class CoapAgent {
       id: randomUuidV4(),
     };
     return new Promise((resolve, reject) => {
-      callNative(
-        'requestCoap',
+      native.requestCoap(
         input,
         (handle: unknown) => {
           if (isHandle(handle)) resolve(new CoapChannel(handle));

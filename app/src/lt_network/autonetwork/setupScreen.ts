@@ -2,7 +2,8 @@ import type { LocationQuery, RouteLocationRaw } from 'vue-router';
 import type { DeviceEntry } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import { controlParamsOf, controlQueryOf } from '@/core/entryPoints';
-import type { DeviceConfigMessage } from '../configMessage';
+import { firstOf, parseRecord, recordOf, textOf } from '@/core/guards';
+import type { DeviceConfigMessage } from '@/device/configMessage';
 import { isDeviceAccessPoint } from '../deviceAp';
 import type { SetupResult } from './setupFlow';
 
@@ -22,32 +23,6 @@ export interface SetupScreenInput {
   token: string;
   port: number | string | undefined;
   message: DeviceConfigMessage | undefined;
-}
-
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-/** A record from a JSON text; malformed text is absent. */
-function parseRecord(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text !== 'string') return recordOf(text);
-  try {
-    return recordOf(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function firstOf(value: LocationQuery[string] | undefined): string | undefined {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : undefined;
 }
 
 /** The prepared message; one without a `params` record cannot be completed, so it is absent. */
@@ -128,7 +103,7 @@ export async function finishNaming(
   const updated = await api.updateDevice(devid, homeid, name, '');
   if (updated?.code !== 200) return { stay: true };
   const info = await api.getHomeDeviceInfo(devid);
-  const device = info?.code === 200 ? recordOf(info.data) : undefined;
+  const device = info?.code === 200 ? info.data : undefined;
   if (!device) return { stay: true };
   return {
     replace: { name: 'controlUpdate', query: controlQueryOf(controlParamsOf(device, devid)) },

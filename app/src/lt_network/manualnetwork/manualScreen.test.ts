@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deviceConfigMessage } from '../configMessage';
+import { deviceConfigMessage } from '@/device/configMessage';
 import {
   activationOf,
   forgetManualParams,
@@ -68,7 +68,6 @@ describe('guidePageOf', () => {
   it.each([
     [{ code: 500, data: { steps: { wifi: [{ title: 'x' }] } } }],
     [{ code: 200, data: { steps: { wifi: [] } } }],
-    [{ code: 200, data: {} }],
     [{ code: 200, data: null }],
     [undefined],
   ])('has no page in %j', (reply) => {
@@ -88,10 +87,6 @@ describe('activationOf', () => {
     ],
     [
       { code: 401, data: [{ token: 'tk', port: 9100 }] },
-      { token: '', port: '' },
-    ],
-    [
-      { code: 200, data: [{ token: 7, port: null }] },
       { token: '', port: '' },
     ],
   ])('reads %j', (reply, want) => {

@@ -1,6 +1,7 @@
 import type { NetworkGuide, NetworkGuidePage, ProductNameRecord } from '@/api/home';
 import type { ApiResult } from '@/api/request';
-import { parseConfigMessage } from '../configMessage';
+import { firstOf, stringOf } from '@/core/guards';
+import { parseConfigMessage } from '@/device/configMessage';
 import type { HandedOverDevice } from '../networkScreen';
 
 /** 1 guide, 2 hot spot (iOS only), 3 scanning, 4 devices found. */
@@ -28,10 +29,7 @@ const EMPTY: ManualParams = {
 // the guide reopened without parameters serves the product of its previous opening in this run
 let remembered: ManualParams | undefined;
 
-function text(value: unknown): string {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
-}
+const text = (value: unknown): string => stringOf(firstOf(value));
 
 /** The parameters of this opening from the query, else those remembered from the last one. */
 export function manualParamsOf(query: Record<string, unknown>): ManualParams {
@@ -73,11 +71,8 @@ export function guidePageOf(
   reply: ApiResult<NetworkGuide> | undefined,
 ): NetworkGuidePage | undefined {
   if (reply?.code !== 200) return undefined;
-  const wifi: unknown = reply.data?.steps?.wifi;
-  const page: unknown = Array.isArray(wifi) ? wifi[0] : undefined;
-  if (page === null || typeof page !== 'object') return undefined;
-  const { title, desc, image } = page as Record<string, unknown>;
-  return { title: text(title), desc: text(desc), image: text(image) };
+  const page = reply.data?.steps.wifi[0];
+  return page && { title: page.title, desc: page.desc, image: page.image };
 }
 
 export interface Activation {
@@ -87,14 +82,8 @@ export interface Activation {
 
 /** `token` and `port` of the model from a `getProductNames` reply; empty when it has none. */
 export function activationOf(reply: ApiResult<ProductNameRecord[]> | undefined): Activation {
-  const first: unknown =
-    reply?.code === 200 && Array.isArray(reply.data) ? reply.data[0] : undefined;
-  if (first === null || typeof first !== 'object') return { token: '', port: '' };
-  const { token, port } = first as Record<string, unknown>;
-  return {
-    token: typeof token === 'string' ? token : '',
-    port: typeof port === 'number' || typeof port === 'string' ? port : '',
-  };
+  const first = reply?.code === 200 ? reply.data?.[0] : undefined;
+  return first ? { token: first.token, port: first.port } : { token: '', port: '' };
 }
 
 /** The joined hot spot is the device's when its name holds the model. */
