@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { DeviceState } from '../../devices/device';
 import { MODELS } from '../../devices/models';
 import type { SetupRadio } from '../../devices/setupRadio';
+import { onlyOwnOrigin } from './routes';
 
 /** The world's simulated devices as the phone's host and the console reach them. */
 export interface SimulatedDevices {
@@ -60,12 +61,8 @@ export const deviceControlRoutes: FastifyPluginAsync<DeviceControlRouteOptions> 
   app,
   { devices: fleet, ownOrigin },
 ) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!ownOrigin(request)) {
-      return reply
-        .code(403)
-        .send({ error: 'devices are driven from the console of this origin only' });
-    }
+  onlyOwnOrigin(app, ownOrigin, 'devices are driven from the console of this origin only');
+  app.addHook('onRequest', async (_request, reply) => {
     if (fleet === undefined) return reply.code(503).send({ error: 'no devices are simulated' });
   });
   // the hook above has answered every request when there is no fleet

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { DeviceState } from '../../devices/device';
 import { modelProfile } from '../../devices/models';
+import { onlyOwnOrigin } from './routes';
 
 /** Cat visits to the simulated boxes, as the world makes them. */
 export interface SimulatedVisits {
@@ -50,12 +51,8 @@ export const visitRoutes: FastifyPluginAsync<VisitRouteOptions> = async (
   app,
   { visits: world, states, ownOrigin },
 ) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!ownOrigin(request)) {
-      return reply
-        .code(403)
-        .send({ error: 'visits are made from the console of this origin only' });
-    }
+  onlyOwnOrigin(app, ownOrigin, 'visits are made from the console of this origin only');
+  app.addHook('onRequest', async (_request, reply) => {
     if (world === undefined) return reply.code(503).send({ error: 'no visits are simulated' });
   });
   // the hook above has answered every request when there are no visits
