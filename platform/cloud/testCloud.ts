@@ -1,4 +1,9 @@
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifySchema,
+  InjectOptions,
+  LightMyRequestResponse,
+} from 'fastify';
 import { onTestFinished } from 'vitest';
 import type { PushMessage, PushSink } from '../native/pushTypes';
 import { buildCloud, type CloudOptions } from './app';
@@ -6,8 +11,10 @@ import type { Clock } from './clock';
 import { createCloudControl, type CloudControl } from './control';
 import { migrate, openDatabase, type Db } from './database';
 import type { ApiResult } from './envelope';
-import { passwordDigest } from './passwords';
+import { hashPassword, passwordDigest } from './passwords';
 import type { DeviceServers } from './repositories/devices';
+import { homeRepository } from './repositories/homes';
+import { userRepository } from './repositories/users';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed } from './seed';
 
 export interface RecordingPush extends PushSink {
@@ -55,15 +62,37 @@ export interface CallOptions {
   client?: string;
 }
 
+/** One route as Fastify registered it. */
+export interface RouteInfo {
+  method: string;
+  /** The route's pattern, "/uapi/catcard/updateInfo/:id". */
+  url: string;
+  schema: FastifySchema | undefined;
+}
+
+/** A user who belongs to a home without owning it, signed in. */
+export interface HomeMember {
+  userId: string;
+  token: string;
+}
+
 export interface TestCloud {
   app: FastifyInstance;
   db: Db;
   push: RecordingPush;
   clock: FakeClock;
   control: CloudControl;
+  /** Every route the cloud registered, one per method, once the cloud is ready. */
+  routes(): Promise<RouteInfo[]>;
+  /** A new account, added to the home as a member and signed in. */
+  addMember(homeId: string): HomeMember;
   /** Signs the account in with its development password and answers the token. */
   signIn(account: AccountName): Promise<string>;
-  call(method: 'GET' | 'POST', url: string, options?: CallOptions): Promise<LightMyRequestResponse>;
+  call(
+    method: 'GET' | 'POST' | 'HEAD',
+    url: string,
+    options?: CallOptions,
+  ): Promise<LightMyRequestResponse>;
   /** The envelope of a call that must answer HTTP 200. */
   api<T = unknown>(
     method: 'GET' | 'POST',
@@ -88,6 +117,10 @@ export async function buildTestCloud(
     servers: () => TEST_SERVERS,
     devRoutes: true,
     ...options,
+  });
+  const registered: RouteInfo[] = [];
+  app.addHook('onRoute', ({ method, url, schema }) => {
+    for (const one of [method].flat()) registered.push({ method: one, url, schema });
   });
   onTestFinished(async () => {
     await app.close();
@@ -119,5 +152,24 @@ export async function buildTestCloud(
     if (reply.code !== 200) throw new Error(`sign-in of ${name} failed: ${reply.msg}`);
     return reply.data.token;
   };
-  return { app, db, push, clock, control, signIn, call, api };
+  const routes: TestCloud['routes'] = async () => {
+    await app.ready();
+    return [...registered];
+  };
+  let members = 0;
+  const addMember: TestCloud['addMember'] = (homeId) => {
+    members += 1;
+    const user = userRepository(db).create(
+      {
+        type: '2',
+        account: `member${members}@lattimo.net`,
+        passwordHash: hashPassword(passwordDigest(DEV_PASSWORD)),
+        nationcode: 'CN',
+      },
+      clock.now(),
+    );
+    homeRepository(db).addMember(homeId, user.id, clock.now());
+    return { userId: user.id, token: control.signInAs(user.id).token };
+  };
+  return { app, db, push, clock, control, routes, addMember, signIn, call, api };
 }
