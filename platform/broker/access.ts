@@ -21,6 +21,11 @@ const KINDS: Record<Direction, readonly string[]> = {
 
 const PREFIX: Record<string, Direction> = { devcrpc: 'toDevice', devsrpc: 'fromDevice' };
 
+/** Every device topic the broker knows, with "{devid}" where the device id goes. */
+export const DEVICE_TOPIC_FORMS: readonly string[] = Object.entries(PREFIX).flatMap(
+  ([prefix, direction]) => KINDS[direction].map((kind) => `${prefix}/${kind}/{devid}`),
+);
+
 // no wildcard, "$", "/" or space can appear in the device id, so a match names exactly one device
 const TOPIC = /^(devcrpc|devsrpc)\/([a-z]+)\/([A-Za-z0-9._:-]{1,64})$/;
 
