@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './clock';
 import type { Db } from './database';
 import { fail, ok } from './envelope';
 import { envelopeErrors } from './plugins/errors';
+import { finiteNumbers } from './plugins/finiteNumbers';
 import { deviceRepository } from './repositories/devices';
 import { factoryRepository } from './repositories/factory';
 import { productRepository } from './repositories/products';
@@ -58,6 +59,7 @@ export function buildActivation({
   const factory = factoryRepository(db);
   logRequests(app);
   app.register(envelopeErrors);
+  app.register(finiteNumbers);
   app.post('/uapi/device/active', { schema: { body: activationBody } }, async (request, reply) => {
     const body = request.body;
     const product = products.byModel(model);

@@ -9,6 +9,7 @@ import type { Db } from './database';
 import { fail } from './envelope';
 import { createFileStore } from './fileStore';
 import { auth } from './plugins/auth';
+import { finiteNumbers } from './plugins/finiteNumbers';
 import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
@@ -125,6 +126,7 @@ export function buildCloud({
   logRequests(app);
   app.register(cors, { origins, methods: ['GET', 'POST'] });
   app.register(envelopeErrors);
+  app.register(finiteNumbers);
   app.register(auth, { tokens, clock, rememberZone });
   app.register(healthRoutes, { migrations: migrationRepository(db) });
   app.register(accountRoutes, { users, tokens, clock, limits, rememberZone });

@@ -70,6 +70,18 @@ export interface RouteInfo {
   schema: FastifySchema | undefined;
 }
 
+/** Records the routes the app registers from now on; answers them once the app is ready. */
+export function recordRoutes(app: FastifyInstance): () => Promise<RouteInfo[]> {
+  const registered: RouteInfo[] = [];
+  app.addHook('onRoute', ({ method, url, schema }) => {
+    for (const one of [method].flat()) registered.push({ method: one, url, schema });
+  });
+  return async () => {
+    await app.ready();
+    return [...registered];
+  };
+}
+
 /** A user who belongs to a home without owning it, signed in. */
 export interface HomeMember {
   userId: string;
@@ -118,10 +130,7 @@ export async function buildTestCloud(
     devRoutes: true,
     ...options,
   });
-  const registered: RouteInfo[] = [];
-  app.addHook('onRoute', ({ method, url, schema }) => {
-    for (const one of [method].flat()) registered.push({ method: one, url, schema });
-  });
+  const routes = recordRoutes(app);
   onTestFinished(async () => {
     await app.close();
     db.close();
@@ -151,10 +160,6 @@ export async function buildTestCloud(
     });
     if (reply.code !== 200) throw new Error(`sign-in of ${name} failed: ${reply.msg}`);
     return reply.data.token;
-  };
-  const routes: TestCloud['routes'] = async () => {
-    await app.ready();
-    return [...registered];
   };
   let members = 0;
   const addMember: TestCloud['addMember'] = (homeId) => {
