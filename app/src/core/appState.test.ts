@@ -56,6 +56,7 @@ describe('AppState at creation', () => {
 
   it.each([
     ['a broken region record', 'aeraitem', '{"_id":'],
+    ['a region record whose fields are no texts', 'aeraitem', '{"_id":null,"host":{"a":1}}'],
     ['an empty agreement', 'agreeProtocol', ''],
   ])('still starts with %s', (_what, key, text) => {
     localStorage.setItem(key, text);

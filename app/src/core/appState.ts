@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
+import * as v from 'valibot';
 import { applyKitLocale, setLocale, type Lang } from '@/i18n';
-import type { RegionRecord, UserRecord } from '@/api/records';
+import { regionRecord, type RegionRecord, type UserRecord } from '@/api/records';
 import { settings } from './settings';
 
 export type { Lang };
@@ -31,9 +32,17 @@ export function languageOf(text: string | undefined): Lang {
   return text === 'zh' ? 'zh' : 'en';
 }
 
+const storedRegionShape = v.partial(regionRecord);
+
+/** The region chosen before, as stored; a record of another shape reads as none chosen. */
+function storedRegion(): Partial<RegionRecord> {
+  const checked = v.safeParse(storedRegionShape, settings.loadRecord('aeraitem'));
+  return checked.success ? checked.output : {};
+}
+
 export function initialFields(): AppStateFields {
   return {
-    aeraitem: settings.loadRecord<RegionRecord>('aeraitem') ?? {},
+    aeraitem: storedRegion(),
     familyid: '',
     tempfamilyid: '',
     familyname: '',

@@ -114,3 +114,113 @@ export function prototypeSnapshot(): string {
       .join(',');
   return `${describe(Object.prototype)}|${describe(Array.prototype)}`;
 }
+
+/** How many inputs each handler of outside input is tried with; every target together stays fast. */
+export const HANDLER_RUNS = 300;
+
+/** One handler of outside input, driven as the outside drives it. */
+export interface OutsideInputTarget<T = unknown> {
+  name: string;
+  input: fc.Arbitrary<T>;
+  /** Hands the input over; answers what is wrong with the state afterwards, or undefined. */
+  take(input: T): Promise<string | undefined> | string | undefined;
+  runs?: number;
+}
+
+export const target = <T>(definition: OutsideInputTarget<T>): OutsideInputTarget =>
+  definition as unknown as OutsideInputTarget;
+
+/** Tries the target with its inputs; a throw out of the handler or a bad state fails with the input. */
+export async function holds({
+  input,
+  take,
+  runs = HANDLER_RUNS,
+}: OutsideInputTarget): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(input, async (value) => {
+      const problem = await take(value);
+      if (problem !== undefined) throw new Error(problem);
+    }),
+    { numRuns: runs },
+  );
+}
+
+/** What an awaited outside answer does: arrive as it is, fail with it, or never come. */
+export type Delivery = 'resolve' | 'reject' | 'never';
+
+export const delivery: fc.Arbitrary<Delivery> = fc.constantFrom(
+  'resolve',
+  'resolve',
+  'reject',
+  'never',
+);
+
+export function delivered<T>(how: Delivery, value: unknown): Promise<T> {
+  if (how === 'resolve') return Promise.resolve(value as T);
+  if (how === 'reject') return Promise.reject(value);
+  return new Promise<T>(() => undefined);
+}
+
+/** One HTTP answer of the cloud as a broken or hostile service may give it, or no answer. */
+export type CloudAnswer = { status: number; text: string } | 'network down';
+
+export const cloudAnswer: fc.Arbitrary<CloudAnswer> = fc.oneof(
+  fc.record({
+    status: fc.constantFrom(200, 200, 200, 400, 401, 403, 404, 500, 502),
+    text: fc.oneof(
+      hostileText,
+      hostileJson.map((value) => JSON.stringify(value) ?? ''),
+      fc
+        .record({
+          code: fc.oneof(fc.constant(200), hostileJson),
+          data: hostileJson,
+          msg: hostileJson,
+        })
+        .map((envelope) => JSON.stringify(envelope)),
+    ),
+  }),
+  fc.constant('network down' as const),
+);
+
+/**
+ * Answers every request of the page's fetch with the next of the answers, the last one again once
+ * they run out; the returned function puts the real fetch back.
+ */
+export function answerCloudWith(answers: readonly CloudAnswer[]): () => void {
+  const real = globalThis.fetch;
+  let next = 0;
+  globalThis.fetch = async () => {
+    const answer = answers[Math.min(next, answers.length - 1)];
+    next += 1;
+    if (answer === undefined || answer === 'network down') throw new TypeError('Failed to fetch');
+    return new Response(answer.text, { status: answer.status });
+  };
+  return () => {
+    globalThis.fetch = real;
+  };
+}
+
+/** A navigation the router can take: a path, or a name with a query of texts; else what is wrong. */
+export function badNavigation(to: unknown): string | undefined {
+  if (typeof to === 'string') return undefined;
+  const { name, query = {} } = (to ?? {}) as { name?: unknown; query?: Record<string, unknown> };
+  if (typeof name !== 'string') return `navigation without a name: ${JSON.stringify(to)}`;
+  const wrong = Object.entries(query).filter(([, value]) => typeof value !== 'string');
+  return wrong.length === 0 ? undefined : `query fields that are no text: ${wrong.map(([k]) => k)}`;
+}
+
+/** How an awaited handler ended within a few turns of the event loop; undefined while it waits on. */
+export type Ending<T> = { value: T } | { error: unknown } | undefined;
+
+export async function endingOf<T>(running: Promise<T>): Promise<Ending<T>> {
+  let ending: Ending<T>;
+  running.then(
+    (value) => (ending = { value }),
+    (error: unknown) => (ending = { error }),
+  );
+  // an answer that never comes, or a 401 that leaves the screen behind, keeps it waiting
+  for (let turn = 0; turn < 3 && ending === undefined; turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return ending;
+}

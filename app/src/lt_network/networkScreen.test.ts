@@ -28,6 +28,24 @@ describe('permissionDialogOf', () => {
     await expect(permissionDialogOf(deps, ios)).resolves.toBe(want);
   });
 
+  it.each([
+    ['a record', [{ toString: null }]],
+    ['a list', []],
+    ['nothing', null],
+    ['an empty text', ''],
+  ])('takes a location answer holding %s for no answer, and shows nothing', async (_what, data) => {
+    const deps = { getLocationEnabled: () => answer(data), getBleState: () => answer(-2) };
+    await expect(permissionDialogOf(deps, false)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['-2', 'location'],
+    [' -1', 'openLocation'],
+  ] as const)('reads a location answer given as the text %j', async (data, want) => {
+    const deps = { getLocationEnabled: () => answer(data), getBleState: () => answer(0) };
+    await expect(permissionDialogOf(deps, false)).resolves.toBe(want);
+  });
+
   it('asks about Bluetooth only when location is usable, and shows nothing on failure', async () => {
     let asked = 0;
     const getBleState = () => {

@@ -44,9 +44,13 @@ export interface PermissionDeps {
   getBleState(): Promise<NativeReply<number>>;
 }
 
+/** The number a 200 answer carries, as a number or its text; anything else is no answer. */
 function answerOf(reply: unknown): number | undefined {
   const record = recordOf(reply);
-  return record?.code === 200 ? Number(record.data) : undefined;
+  if (record?.code !== 200) return undefined;
+  const { data } = record;
+  if (typeof data === 'number') return data;
+  return typeof data === 'string' && data.trim() !== '' ? Number(data) : undefined;
 }
 
 /** Which dialog the phone's location and Bluetooth state call for; Bluetooth only when location is usable. */

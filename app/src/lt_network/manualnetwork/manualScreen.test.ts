@@ -40,6 +40,8 @@ describe('manualParamsOf', () => {
     expect(manualParamsOf({})).toMatchObject({ model: '', apMessage: '' });
     expect(manualParamsOf({ ...query, apMessage: '{"id":' }).apMessage).toBe('');
     expect(manualParamsOf({ ...query, isparts: 'x' }).isparts).toBe(0);
+    expect(manualParamsOf({ ...query, isparts: '1e309' }).isparts).toBe(0);
+    expect(manualParamsOf({ ...query, isparts: '2' }).isparts).toBe(0);
   });
 });
 

@@ -39,7 +39,8 @@ export function manualParamsOf(query: Record<string, unknown>): ManualParams {
   remembered = {
     name: text(query.name),
     model: text(query.model),
-    isparts: Number(text(query.isparts)) || 0,
+    // a flag: 1 for an accessory, anything else a litter box
+    isparts: text(query.isparts).trim() === '1' ? 1 : 0,
     networkMode: text(query.networkMode),
     apMessage: parseConfigMessage(apMessage) ? apMessage : '',
     serverId: text(query.serverId),
