@@ -2,6 +2,7 @@ import { showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import { t } from '@/i18n';
+import { tapOutside } from './overlay';
 
 export interface AlertOptions {
   /** Catalogue key of the title; "public.prompt" ("Reminder") unless given. */
@@ -34,6 +35,7 @@ function openDialog(message: string, options: AlertOptions, withCancel: boolean)
       title: t(options.titleKey ?? 'public.prompt'),
       message,
       closeOnClickOverlay: true,
+      overlayProps: tapOutside(),
       ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
       ...(options.teleport ? { teleport: options.teleport } : {}),
       // the buttons pass their action; a tap outside and a back navigation pass none

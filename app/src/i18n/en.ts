@@ -291,6 +291,7 @@ export const en: Record<string, string> = {
   'homepage.retry': 'Try again',
   'homepage.statestale': 'Status not current',
   'homepage.notloaded': 'This device can be opened once your devices have loaded.',
+  'homepage.controlpage': 'Device controls',
   'languages.chinese': '中文',
   'languages.english': 'English',
   'loginpage.content': 'Mobile number or email',

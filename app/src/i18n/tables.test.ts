@@ -91,7 +91,7 @@ const keyGroups: Record<string, string> = {
 
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
-  homepage: 'notcurrent loadfailed retry statestale notloaded',
+  homepage: 'notcurrent loadfailed retry statestale notloaded controlpage',
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>

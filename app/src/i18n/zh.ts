@@ -286,6 +286,7 @@ export const zh: Record<string, string> = {
   'homepage.retry': '重试',
   'homepage.statestale': '当前状态未知',
   'homepage.notloaded': '设备列表加载完成后才能打开此设备。',
+  'homepage.controlpage': '设备控制',
   'languages.chinese': '中文',
   'languages.english': 'English',
   'loginpage.content': '请输入手机号或邮箱',
