@@ -205,4 +205,30 @@ describe('startWorld', () => {
       await world.stop();
     }
   });
+
+  it('restarts its cloud on the same address and database: a sign-in from before still holds', async () => {
+    const world = await startWorld({ ...options, dataDir: join(dir, 'cloud-restart') });
+    const { demo } = world.cloud.accounts;
+    const user = (token: string) =>
+      fetch(`${world.cloudUrl}/uapi/user`, { headers: { authorization: `Bearer ${token}` } });
+    try {
+      const signIn = await fetch(`${world.cloudUrl}/uapi/auth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          param: demo.email,
+          password: passwordDigest(demo.password),
+          type: '2',
+        }),
+      });
+      const { token } = ((await signIn.json()) as { data: { token: string } }).data;
+      await world.cloud.restart();
+      expect(((await (await user(token)).json()) as { data: { _id: string } }).data._id).toBe(
+        demo.userId,
+      );
+    } finally {
+      await world.stop();
+    }
+    await expect(fetch(`${world.cloudUrl}/health`)).rejects.toThrow();
+  });
 });

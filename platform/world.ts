@@ -85,6 +85,8 @@ export interface WorldCloud {
   fireReminder(id: string): number;
   reminder(id: string): StoredReminder | undefined;
   accounts: { demo: WorldAccount; friend: WorldAccount };
+  /** Stops the cloud API and starts it again on the same address and database, as a redeploy does. */
+  restart(): Promise<void>;
 }
 
 /** The simulated devices that were seeded online or wait in set-up mode, driven from outside. */
@@ -132,8 +134,9 @@ function worldAccount(account: SeedAccount): WorldAccount {
   return { phone, email, password: DEV_PASSWORD, userId, homeId };
 }
 
-function worldCloud(control: CloudControl): WorldCloud {
+function worldCloud(control: CloudControl, restart: () => Promise<void>): WorldCloud {
   return {
+    restart,
     raiseDeviceAlert: (devId, kind) => control.raiseDeviceAlert(devId, kind),
     fireReminder: (id) => control.fireReminder(id),
     reminder: (id) => control.reminder(id),
@@ -231,23 +234,34 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     });
     const started = broker;
     const deviceAddresses = () => deviceServers(cloudUrl, started);
-    const cloud = buildCloud({
-      db,
-      push,
-      clock,
-      servers: deviceAddresses,
-      origins,
-      outbox,
-      // the cloud asks the provider directly, never taking the app's word for an identity
-      thirdParty: provider,
-      fileRoots: [join(dataDir, 'files')],
-      devRoutes: options.purpose !== 'benchmark',
-      // a signed-out token's broker connections close now, not at their next message
-      onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
-      log,
-    });
+    const newCloud = () =>
+      buildCloud({
+        db,
+        push,
+        clock,
+        servers: deviceAddresses,
+        origins,
+        outbox,
+        // the cloud asks the provider directly, never taking the app's word for an identity
+        thirdParty: provider,
+        fileRoots: [join(dataDir, 'files')],
+        devRoutes: options.purpose !== 'benchmark',
+        // a signed-out token's broker connections close now, not at their next message
+        onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
+        log,
+      });
+    let cloud = newCloud();
     servers.push(cloud);
     cloudUrl = await listenLocal(cloud, port('cloud'));
+    const cloudPort = Number(new URL(cloudUrl).port);
+    const restartCloud = async () => {
+      if (stopped) throw new Error('the world was stopped');
+      const old = cloud;
+      await old.close();
+      cloud = newCloud();
+      servers[servers.indexOf(old)] = cloud;
+      await listenLocal(cloud, cloudPort);
+    };
 
     const products = productRepository(db);
     for (const [index, { model }] of products.all().entries()) {
@@ -317,7 +331,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       broker: { stop: () => started.stop(), start: () => started.start() },
       db,
       phone,
-      cloud: worldCloud(control),
+      cloud: worldCloud(control, restartCloud),
       outbox: {
         latest: (account, purpose) => outbox.latest(account, purpose),
         all: () => outbox.all(),
