@@ -123,11 +123,15 @@ interface Input {
   headers: Record<string, string>;
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 /** A path part as a client may send it; a lone surrogate goes as bytes that are no UTF-8. */
 function pathPart(value: unknown): string {
   const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
-  const encoded = encodeURIComponent(text.toWellFormed());
-  return text.isWellFormed() ? encoded : `${encoded}%ED%A0%80`;
+  return text
+    .split(LONE_SURROGATE)
+    .map((piece) => encodeURIComponent(piece))
+    .join('%ED%A0%80');
 }
 
 const pathOf = (pattern: string, params: Record<string, unknown>) =>

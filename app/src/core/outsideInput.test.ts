@@ -160,7 +160,10 @@ const TARGETS = [
       restoreFetch = answerCloudWith(answers);
       const state = useAppState();
       state.setRemindIdList([...new Set(queued)]);
-      const router = { push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined) };
+      const router = {
+        push: vi.fn(async (_to: unknown) => undefined),
+        replace: vi.fn(async (_to: unknown) => undefined),
+      };
       const entryPoints = installEntryPoints({
         state,
         router,

@@ -1,4 +1,4 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant';
+import { showConfirmDialog, showDialog, showToast, type DialogOptions } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import { t } from '@/i18n';
@@ -12,6 +12,9 @@ export interface AlertOptions {
   /** Where the dialog is mounted; the root view's alerts use the app element. */
   teleport?: string | HTMLElement;
 }
+
+// the dialog hands its popup props on to its popup; the options type leaves this one out
+const overlay = () => ({ overlayProps: tapOutside() }) as Partial<DialogOptions>;
 
 /** Settles the dialog on show; the toolkit has one dialog, so at most one is open. */
 let settleShown: ((confirmed: boolean) => void) | undefined;
@@ -35,7 +38,7 @@ function openDialog(message: string, options: AlertOptions, withCancel: boolean)
       title: t(options.titleKey ?? 'public.prompt'),
       message,
       closeOnClickOverlay: true,
-      overlayProps: tapOutside(),
+      ...overlay(),
       ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
       ...(options.teleport ? { teleport: options.teleport } : {}),
       // the buttons pass their action; a tap outside and a back navigation pass none
