@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import * as v from 'valibot';
 import { afterEach, describe, it, vi } from 'vitest';
-import { holds, hostileJson, hostileText, target } from '@/core/hostileInput';
+import { asJsonText, holds, hostileJson, hostileText, target } from '@/core/hostileInput';
 import { isApiFailure, replyResult, sendRequest, type DataSchema } from './request';
 
 vi.mock('@/core/ui', () => ({ alert: vi.fn(() => Promise.resolve()) }));
@@ -65,10 +65,7 @@ const TARGETS = [
     name: 'cloud replies: any text over HTTP',
     input: fc.record({
       status: fc.constantFrom(200, 400, 401, 500, 502),
-      text: fc.oneof(
-        hostileText,
-        hostileBody.map((body) => JSON.stringify(body) ?? ''),
-      ),
+      text: fc.oneof(hostileText, asJsonText(hostileBody)),
       broken: fc.boolean(),
     }),
     async take({ status: code, text, broken }) {

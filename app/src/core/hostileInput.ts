@@ -76,6 +76,10 @@ export const hostileJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>(
   ),
 })).value;
 
+/** The values as the JSON texts that carry them. */
+export const asJsonText = (values: fc.Arbitrary<unknown>): fc.Arbitrary<string> =>
+  values.map((value) => JSON.stringify(value) ?? '');
+
 /** Any value a script may hand over: JSON values, and undefined, NaN, functions, symbols, dates... */
 export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   { arbitrary: hostileJson, weight: 3 },
@@ -169,14 +173,14 @@ export const cloudAnswer: fc.Arbitrary<CloudAnswer> = fc.oneof(
     status: fc.constantFrom(200, 200, 200, 400, 401, 403, 404, 500, 502),
     text: fc.oneof(
       hostileText,
-      hostileJson.map((value) => JSON.stringify(value) ?? ''),
-      fc
-        .record({
+      asJsonText(hostileJson),
+      asJsonText(
+        fc.record({
           code: fc.oneof(fc.constant(200), hostileJson),
           data: hostileJson,
           msg: hostileJson,
-        })
-        .map((envelope) => JSON.stringify(envelope)),
+        }),
+      ),
     ),
   }),
   fc.constant('network down' as const),

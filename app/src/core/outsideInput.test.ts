@@ -9,15 +9,16 @@ import { native, type NativeOpName } from './bridge';
 import { ENTRY_POINT_NAMES, installEntryPoints } from './entryPoints';
 import {
   answerCloudWith,
+  asJsonText,
   badNavigation,
   cloudAnswer,
+  type Delivery,
   delivery,
   holds,
   hostileJson,
   hostileText,
   hostileValue,
   target,
-  type Delivery,
 } from './hostileInput';
 import { registerAlias, settleLanguage } from './language';
 import { settings, type SettingKey } from './settings';
@@ -78,11 +79,10 @@ const SETTING_KEYS: readonly SettingKey[] = [
   'lastHome',
 ];
 
-const json = (value: fc.Arbitrary<unknown>) => value.map((v) => JSON.stringify(v) ?? '');
-const anyText = fc.oneof(hostileText, json(hostileJson));
+const anyText = fc.oneof(hostileText, asJsonText(hostileJson));
 /** A stored record: its own fields, each holding anything. */
 const recordText = (fields: string[]) =>
-  fc.oneof(anyText, json(fc.dictionary(fc.constantFrom(...fields), hostileJson)));
+  fc.oneof(anyText, asJsonText(fc.dictionary(fc.constantFrom(...fields), hostileJson)));
 
 const REGION_FIELDS = ['_id', 'name', 'enName', 'nationcode', 'areacode', 'host'];
 const USER_FIELDS = ['_id', 'nickname', 'usercode', 'photo', 'defaulthomeid', 'shoppingMallUrl'];

@@ -6,9 +6,11 @@ import { getQuestionTypes } from '@/api/help';
 import { settings } from '@/core/settings';
 import {
   answerCloudWith,
+  asJsonText,
   badNavigation,
   cloudAnswer,
   delivered,
+  type Delivery,
   delivery,
   endingOf,
   holds,
@@ -16,7 +18,6 @@ import {
   hostileText,
   hostileValue,
   target,
-  type Delivery,
 } from '@/core/hostileInput';
 import {
   buildInitData,
@@ -35,7 +36,6 @@ vi.mock('@/core/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.f
 
 const DEVIDS = ['box-1', 'box-2', 'acc-3'];
 const devid = fc.oneof(fc.constantFrom(...DEVIDS), hostileText);
-const json = (value: fc.Arbitrary<unknown>) => value.map((v) => JSON.stringify(v) ?? '');
 
 let restoreFetch = (): void => undefined;
 afterEach(() => {
@@ -65,8 +65,8 @@ const deviceMessage = fc.record({
   ),
   payload: fc.oneof(
     hostileText,
-    json(hostileJson),
-    json(fc.record({ id: hostileJson, method: fc.constant('online'), params: hostileJson })),
+    asJsonText(hostileJson),
+    asJsonText(fc.record({ id: hostileJson, method: fc.constant('online'), params: hostileJson })),
   ),
 });
 
@@ -94,7 +94,7 @@ const rpcItem = fc.record({
 });
 const rpcText = fc.oneof(
   hostileText,
-  json(
+  asJsonText(
     fc.record({
       id: hostileJson,
       method: fc.oneof(fc.constantFrom(...RPC_METHODS), hostileText),
@@ -147,8 +147,8 @@ const controlData = fc.oneof(
 );
 const controlRaw = fc.oneof(
   hostileText,
-  json(hostileJson),
-  json(fc.record({ msg_type: fc.constantFrom(...CONTROL_TYPES), data: controlData })),
+  asJsonText(hostileJson),
+  asJsonText(fc.record({ msg_type: fc.constantFrom(...CONTROL_TYPES), data: controlData })),
 );
 
 const queryValue = fc.oneof(
@@ -159,7 +159,7 @@ const queryValue = fc.oneof(
 const CONTROL_QUERY_KEYS = ['controlUrl', 'server', 'role', 'page', 'devid', 'model', 'secretkey'];
 const routeQuery = fc.dictionary(
   fc.oneof(fc.constantFrom(...CONTROL_QUERY_KEYS), hostileText),
-  fc.oneof(queryValue, json(hostileJson)),
+  fc.oneof(queryValue, asJsonText(hostileJson)),
 );
 
 const isText = (value: unknown) => typeof value === 'string';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
 import {
+  asJsonText,
   delivered,
   delivery,
   endingOf,
@@ -15,11 +16,10 @@ import { forgetManualParams, manualParamsOf } from './manualnetwork/manualScreen
 import { PERMISSION_DIALOGS, permissionDialogOf } from './networkScreen';
 import { apEntriesOf } from './scan';
 
-const json = (value: fc.Arbitrary<unknown>) => value.map((v) => JSON.stringify(v) ?? '');
 const isText = (value: unknown) => typeof value === 'string';
 const queryValue = fc.oneof(
   hostileText,
-  json(hostileJson),
+  asJsonText(hostileJson),
   fc.array(hostileText, { maxLength: 2 }),
   fc.constant(null),
 );
@@ -59,8 +59,8 @@ const TARGETS = [
     name: "device messages: the set-up's progress answers",
     input: fc.oneof(
       hostileText,
-      json(hostileJson),
-      json(
+      asJsonText(hostileJson),
+      asJsonText(
         fc.record({
           params: fc.record({ code: hostileJson, devid: hostileJson, md5: hostileJson }),
         }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CardSkin, DictionaryEntry, PetCard } from '../../../app/src/api/pets';
+import { CARD_BODY } from '../accessRules';
 import { SEED_BREEDS } from '../breeds';
 import { buildTestCloud, type TestCloud } from '../testCloud';
 
@@ -16,20 +17,7 @@ const cardsOf = async (cloud: TestCloud, token: string, lang = 'en') =>
   (await cloud.api<PetCard[]>('GET', '/uapi/catcard', { token, headers: { lang } })).data;
 
 /** A card as the editor sends it on creating, on the test clock's day 2025.01.30 in Shanghai. */
-const NEW_CARD = {
-  avatar: 'cat-tofu.png',
-  petName: 'Biscuit',
-  petType: '1',
-  petTypeName: 'Cat',
-  breed: 'cat-maine-coon',
-  breedName: 'Maine Coon',
-  weight: '6.25',
-  birthDate: '2024.03.02',
-  homeTime: '2024.05.18',
-  petGender: '2',
-  isSterilization: '2',
-  motto: '',
-};
+const NEW_CARD = CARD_BODY;
 
 describe('reading pet cards', () => {
   it("answers the caller's cards in their order with every field of the profile", async () => {
