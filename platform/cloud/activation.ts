@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { Type, type Static } from 'typebox';
@@ -51,15 +51,22 @@ export function buildActivation({
   clock = systemClock,
   log = false,
 }: ActivationOptions): FastifyInstance {
-  const app = Fastify(
-    serverOptions('active', log, (msg) => fail(400, msg)),
-  ).withTypeProvider<TypeBoxTypeProvider>();
-  const products = productRepository(db);
-  const devices = deviceRepository(db);
-  const factory = factoryRepository(db);
+  const app = Fastify(serverOptions('active', log, (msg) => fail(400, msg)));
   logRequests(app);
   app.register(envelopeErrors);
   app.register(finiteNumbers);
+  app.register(activationRoute, { db, model, clock });
+  return app;
+}
+
+// a plugin like the cloud's routes, so that hooks added after the build see the route too
+const activationRoute: FastifyPluginAsyncTypebox<Required<Omit<ActivationOptions, 'log'>>> = async (
+  app,
+  { db, model, clock },
+) => {
+  const products = productRepository(db);
+  const devices = deviceRepository(db);
+  const factory = factoryRepository(db);
   app.post('/uapi/device/active', { schema: { body: activationBody } }, async (request, reply) => {
     const body = request.body;
     const product = products.byModel(model);
@@ -91,5 +98,4 @@ export function buildActivation({
     );
     return ok(null);
   });
-  return app;
-}
+};

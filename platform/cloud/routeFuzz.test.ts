@@ -334,6 +334,7 @@ describe('fuzzing every route', () => {
     const prototypes = prototypeSnapshot();
     const counts: Record<string, number> = {};
     for (const { name, app, routes, token, inRollback } of targets) {
+      expect(routes.length, `routes of the ${name}`).toBeGreaterThan(0);
       for (const route of routes) {
         const key = `${route.method} ${route.url}`;
         const valid = calls.get(key.replace(/^HEAD /, 'GET '));
