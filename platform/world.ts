@@ -7,7 +7,8 @@ import { buildActivation } from './cloud/activation';
 import { buildCloud } from './cloud/app';
 import { startFleet, type Fleet, type FleetDevice, type SetupKeys } from './devices/fleet';
 import { systemClock, type Clock } from './cloud/clock';
-import { createCloudControl, type CloudControl } from './cloud/control';
+import { createCloudControl, type CloudControl, type SystemMessageInput } from './cloud/control';
+import { createDeviceReports } from './cloud/deviceReports';
 import { migrate, openDatabase, type Db } from './cloud/database';
 import { createOutbox, type Outbox } from './cloud/outbox';
 import { buildRegionList } from './cloud/regionList';
@@ -78,6 +79,8 @@ export interface WorldCloud {
   /** Pushes "reminder due" to the owner now; answers how many phones got it. */
   fireReminder(id: string): number;
   reminder(id: string): StoredReminder | undefined;
+  /** Puts a notice in the user's system messages, dated now. */
+  sendSystemMessage(userId: string, message: SystemMessageInput): void;
   accounts: { demo: WorldAccount; friend: WorldAccount };
 }
 
@@ -130,6 +133,7 @@ function worldCloud(control: CloudControl): WorldCloud {
     raiseDeviceAlert: (devId, kind) => control.raiseDeviceAlert(devId, kind),
     fireReminder: (id) => control.fireReminder(id),
     reminder: (id) => control.reminder(id),
+    sendSystemMessage: (userId, message) => control.sendSystemMessage(userId, message),
     accounts: { demo: worldAccount(DEMO_ACCOUNT), friend: worldAccount(FRIEND_ACCOUNT) },
   };
 }
@@ -198,6 +202,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
+    // the cloud hears its devices through the broker, as the real one does
+    const reports = createDeviceReports({ db, clock });
     broker = await startBroker({
       port: port('broker'),
       tcpPort: port('brokerTcp'),
@@ -208,6 +214,10 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       deviceCredentials: (devid) => {
         const device = devices.byId(devid);
         return device && { accesstoken: device.accesstoken };
+      },
+      // the fleet leaving with the world is no news for the users
+      onDeviceReport: (devid, kind, payload) => {
+        if (stopped === undefined) reports.report(devid, kind, payload);
       },
     });
     const started = broker;
@@ -274,6 +284,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
       running;
+    const { clean, reportFault } = running;
     const { coapAddresses, states } = running;
     return {
       appUrl: `${appBase}/`,
@@ -294,6 +305,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         online,
         fillWasteBox,
         takeOutWasteBox,
+        clean,
+        reportFault,
         setSlow,
         state,
         coapAddress,

@@ -9,7 +9,13 @@ import {
 } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import { mayPublish, maySubscribe, type AccessLookups, type Identity } from './access';
+import {
+  mayPublish,
+  maySubscribe,
+  parseDeviceTopic,
+  type AccessLookups,
+  type Identity,
+} from './access';
 import { limitPackets } from './packetLimit';
 
 export type { Identity } from './access';
@@ -27,6 +33,8 @@ export interface BrokerOptions extends AccessLookups {
   deviceCredentials(devid: string): { accesstoken: string } | undefined;
   /** Told of each dropped publish and cut connection; a line names clients and topics only. */
   log?: (line: string) => void;
+  /** Told of every message a device published on its own reply topics, as the cloud hears them. */
+  onDeviceReport?: (devid: string, kind: string, payload: string) => void;
 }
 
 export interface Broker {
@@ -263,6 +271,17 @@ async function run(options: BrokerOptions, ports: { ws: number; tcp: number }): 
   });
   aedes.on('clientDisconnect', (client) => {
     if (holders.get(client.id)?.client === client) holders.delete(client.id);
+  });
+  aedes.on('publish', (packet: PublishPacket, client: IdentifiedClient | null) => {
+    const identity = client?.identity;
+    const topic = parseDeviceTopic(packet.topic);
+    if (identity?.kind !== 'device' || topic?.direction !== 'fromDevice') return;
+    if (topic.devid !== identity.devid) return;
+    try {
+      options.onDeviceReport?.(topic.devid, topic.kind, packet.payload.toString());
+    } catch {
+      log(`a report of device ${identity.devid} could not be handled`);
+    }
   });
   aedes.on('clientError', () => undefined);
   aedes.on('connectionError', () => undefined);

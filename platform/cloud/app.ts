@@ -15,7 +15,9 @@ import { envelopeErrors } from './plugins/errors';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { familyRepository } from './repositories/family';
 import { homeRepository } from './repositories/homes';
+import { messageRepository } from './repositories/messages';
 import { migrationRepository } from './repositories/migrations';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
@@ -28,8 +30,11 @@ import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './rou
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
+import { familyRoutes, membersOf } from './routes/family';
+import { createInvitationLog } from './invitationLog';
 import { healthRoutes } from './routes/health';
 import { helpRoutes } from './routes/help';
+import { messageRoutes } from './routes/messages';
 import { productRoutes } from './routes/products';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
@@ -88,6 +93,9 @@ export function buildCloud({
   const codes = codeRepository(db);
   const channels = channelRepository(db);
   const homes = homeRepository(db);
+  const family = familyRepository(db);
+  // the codes in the clear stay with a development cloud, for its console
+  const invitations = withDevRoutes ? createInvitationLog() : undefined;
   const limits = createLimits({
     throttles: throttleRepository(db),
     clock,
@@ -131,7 +139,14 @@ export function buildCloud({
     rememberZone,
   });
   app.register(deviceRoutes, { devices, servers });
-  app.register(homeDetailsRoutes, { homes, devices, servers });
+  app.register(homeDetailsRoutes, {
+    homes,
+    devices,
+    servers,
+    membersOf: (homeId) => membersOf(family, homeId),
+  });
+  app.register(familyRoutes, { family, clock, limits, invitations });
+  app.register(messageRoutes, { messages: messageRepository(db), users });
   app.register(productRoutes, { products: productRepository(db), homes, servers });
   app.register(provisioningRoutes, { devices, homes, servers });
   app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
@@ -145,6 +160,7 @@ export function buildCloud({
       control: createCloudControl({ db, push, clock, servers }),
       origins,
       pages,
+      invitations,
     });
   }
   return app;

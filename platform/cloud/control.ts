@@ -9,6 +9,8 @@ import {
   type DeviceEntry,
   type DeviceServers,
 } from './repositories/devices';
+import { familyRepository, type InvitationState } from './repositories/family';
+import { messageRepository } from './repositories/messages';
 import { reminderRepository, type StoredReminder } from './repositories/reminders';
 import { tokenRepository } from './repositories/tokens';
 import { userRepository } from './repositories/users';
@@ -35,6 +37,19 @@ export interface DevSession {
   user: UserRecord;
 }
 
+/** A notice of the service as the console writes it; `type` decides what a tap on it does. */
+export interface SystemMessageInput {
+  title: string;
+  content: string;
+  /** The Chinese text, shown to users reading in Chinese. */
+  titleZh?: string;
+  contentZh?: string;
+  /** 33 troubleshooting, 4 or 5 the web address `url`, 7 the feedback entry `objectid`. */
+  type: number;
+  url?: string;
+  objectid?: string;
+}
+
 /** What the console and the tests may do to the cloud from outside, without a sign-in. */
 export interface CloudControl {
   /** Marks the alert pending and pushes it to every member of the device's home; answers how many phones got it. */
@@ -49,6 +64,9 @@ export interface CloudControl {
   accounts(): DevAccount[];
   /** Issues a new token for the user, as a sign-in with the right password would. */
   signInAs(userId: string): DevSession;
+  /** Puts a notice in the user's system messages, dated now. */
+  sendSystemMessage(userId: string, message: SystemMessageInput): void;
+  invitationState(code: string): InvitationState;
 }
 
 export interface CloudControlOptions {
@@ -70,6 +88,8 @@ export function createCloudControl({
   const reminders = reminderRepository(db);
   const users = userRepository(db);
   const tokens = tokenRepository(db);
+  const messages = messageRepository(db);
+  const family = familyRepository(db);
   return {
     raiseDeviceAlert(devId, kind) {
       if (!devices.byId(devId)) throw new UnknownRecordError('device', devId);
@@ -104,5 +124,18 @@ export function createCloudControl({
       if (!user) throw new UnknownRecordError('user', userId);
       return { token: tokens.issue(user.id, clock.now()), user: user.record };
     },
+    sendSystemMessage(userId, { titleZh = '', contentZh = '', url = '', objectid = '', ...text }) {
+      if (!users.byId(userId)) throw new UnknownRecordError('user', userId);
+      messages.addSystemMessage({
+        ...text,
+        userId,
+        at: clock.now(),
+        titleZh,
+        contentZh,
+        url,
+        objectid,
+      });
+    },
+    invitationState: (code) => family.invitationState(code, clock.now()),
   };
 }

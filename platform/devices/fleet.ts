@@ -48,6 +48,10 @@ export interface Fleet {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  /** A cleaning started on the box: by its button ('manual') or after a visit ('auto'). */
+  clean(devid: string, trigger: 'manual' | 'auto'): void;
+  /** A fault the box reports; code 1 with `weight` (grams) is a pet it does not know. */
+  reportFault(devid: string, code: number, weight?: number): void;
   /** Every later answer of the device waits this long; 0 answers at once. */
   setSlow(devid: string, ms: number): void;
   state(devid: string): DeviceState | undefined;
@@ -262,6 +266,8 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     },
     fillWasteBox: (devid) => void member(devid).device.fillWasteBox(),
     takeOutWasteBox: (devid) => void member(devid).device.takeOutWasteBox(),
+    clean: (devid, trigger) => void member(devid).device.clean(trigger),
+    reportFault: (devid, code, weight) => void member(devid).device.reportFault(code, weight),
     setSlow: (devid, ms) => member(devid).device.setSlow(ms),
     state: (devid) => (members.get(devid) ?? waiting.get(devid))?.device.state(),
     coapAddress: (devid) => members.get(devid)?.coap.address,

@@ -27,7 +27,12 @@ export const BOX = {
   wasteBoxFull: 1,
   wasteBoxOut: 2,
   cleaned: 3,
+  /** `arguments`: `code`, and `weight` in grams for code 1, a pet the box does not know. */
+  fault: 8,
 } as const;
+
+/** Who started a cleaning, as the "cleaned" event tells. */
+export type CleaningTrigger = 'app' | 'manual' | 'auto';
 
 export const ACCESSORY = { sid: 2, battery: 1, light: 2 } as const;
 

@@ -83,14 +83,35 @@ export const deviceEntry = v.looseObject({
   state: maybe(numeric),
 });
 
+/** A member of a home as its details list them. */
+export interface HomeMember {
+  userid: string;
+  nickname: string;
+  /** Picture file under the download folder "/photo/". */
+  photo: string;
+  /** The member's public user number. */
+  usercode: string;
+  /** 1 for the owner of the home. */
+  role: number;
+}
+export const homeMember = v.looseObject({
+  userid: id,
+  nickname: text,
+  photo: text,
+  usercode: looseText,
+  role: v.nullish(numeric, 0),
+});
+
 export interface HomeDetails {
   name: string;
   devicelist: DeviceEntry[];
+  userlist: HomeMember[];
   [field: string]: unknown;
 }
 export const homeDetails = v.looseObject({
   name: text,
   devicelist: optionalListOf(deviceEntry),
+  userlist: optionalListOf(homeMember),
 });
 
 /** One device of the user, looked up by id; its servers may come flat or under `server`. */
@@ -196,16 +217,25 @@ export const networkGuide = v.looseObject({
   })),
 });
 
+/** A detail row: a label shown as it stands and a catalogue key, whose "[0]" stands for `value`. */
+export interface DeviceMessageRow {
+  key: string;
+  msg: string;
+  value?: string;
+}
+
 export interface DeviceMessage {
   time: string;
-  /** A catalogue key, or a text shown as it stands. */
+  /** A catalogue key, or a text shown as it stands; its "[0]" stands for `value`. */
   title: string;
-  childMsgs: { key: string; msg: string }[];
+  value?: string;
+  childMsgs: DeviceMessageRow[];
 }
 export const deviceMessage = v.looseObject({
   time: text,
   title: text,
-  childMsgs: optionalListOf(v.looseObject({ key: text, msg: text })),
+  value: optionalLooseText,
+  childMsgs: optionalListOf(v.looseObject({ key: text, msg: text, value: optionalLooseText })),
 });
 
 export interface SystemMessage {
@@ -248,6 +278,7 @@ export type HomeShapes = Holds<
     Describes<typeof homeSummary, HomeSummary>,
     Describes<typeof deviceServers, DeviceServers>,
     Describes<typeof deviceEntry, DeviceEntry>,
+    Describes<typeof homeMember, HomeMember>,
     Describes<typeof homeDetails, HomeDetails>,
     Describes<typeof homeDevice, HomeDevice>,
     Describes<typeof serverAllocation, ServerAllocation>,

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { ControlPageStore } from '../../controlpage/pages';
 import { UnknownRecordError, type CloudControl } from '../control';
 import { fail, ok } from '../envelope';
+import type { InvitationLog } from '../invitationLog';
 import { ALERT_KINDS } from '../repositories/devices';
 import { MODEL } from './controlPages';
 import { ID, idParams, textEnum } from './schemas';
@@ -16,6 +17,8 @@ export interface DevRouteOptions {
   origins: () => readonly string[];
   /** The control pages the cloud serves, for publishing a new version. */
   pages: ControlPageStore;
+  /** The invitation codes the cloud issued, in the clear. */
+  invitations?: InvitationLog;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -30,6 +33,13 @@ const userParams = Type.Object({ userId: ID });
 const devParams = Type.Object({ devId: ID });
 const alertBody = Type.Object({ kind: textEnum(ALERT_KINDS) });
 const modelParams = Type.Object({ model: MODEL });
+const systemMessageBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  content: Type.String({ maxLength: 2000 }),
+  type: Type.Integer({ minimum: 0, maximum: 99 }),
+  url: Type.Optional(Type.String({ maxLength: 500 })),
+  objectid: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 function unknownAs404(reply: FastifyReply, run: () => unknown) {
   try {
@@ -46,7 +56,7 @@ function unknownAs404(reply: FastifyReply, run: () => unknown) {
  */
 export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
   app,
-  { control, origins, pages },
+  { control, origins, pages, invitations },
 ) => {
   // a page of another site reaching 127.0.0.1 by a name of its own (DNS rebinding) is refused too
   app.addHook('onRequest', async (request, reply) => {
@@ -86,6 +96,22 @@ export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
       unknownAs404(reply, () => ({
         delivered: control.raiseDeviceAlert(request.params.devId, request.body.kind),
       })),
+  );
+
+  app.post(
+    '/users/:userId/messages',
+    { schema: { params: userParams, body: systemMessageBody } },
+    async (request, reply) =>
+      unknownAs404(reply, () => control.sendSystemMessage(request.params.userId, request.body)),
+  );
+
+  app.get('/invitations', async () =>
+    ok(
+      (invitations?.all() ?? []).map((invitation) => ({
+        ...invitation,
+        state: control.invitationState(invitation.code),
+      })),
+    ),
   );
 
   app.post('/reminders/:id/due', { schema: { params: idParams } }, async (request, reply) =>

@@ -43,6 +43,8 @@ const devices: SimulatedDevices = {
   online: async () => undefined,
   fillWasteBox: () => undefined,
   takeOutWasteBox: () => undefined,
+  clean: () => undefined,
+  reportFault: () => undefined,
   setSlow: () => undefined,
   enterSetupMode: async () => '',
 };

@@ -23,6 +23,9 @@ function fleet() {
     },
     fillWasteBox: (devid) => void done.push(`${devid} fill`),
     takeOutWasteBox: (devid) => void done.push(`${devid} takeout`),
+    clean: (devid, trigger) => void done.push(`${devid} clean ${trigger}`),
+    reportFault: (devid, code, weight) =>
+      void done.push(`${devid} fault ${code}${weight === undefined ? '' : ` ${weight} g`}`),
     setSlow: (devid, ms) => {
       done.push(`${devid} slow ${ms}`);
       box.slowMs = ms;
@@ -54,6 +57,10 @@ describe('the device controls', () => {
     ['offline', {}, 'LTB100D00001 online false', { online: false }],
     ['fill', {}, 'LTB100D00001 fill', {}],
     ['takeout', {}, 'LTB100D00001 takeout', {}],
+    ['cleanbyhand', {}, 'LTB100D00001 clean manual', {}],
+    ['cleanauto', {}, 'LTB100D00001 clean auto', {}],
+    ['newpet', {}, 'LTB100D00001 fault 1 4600 g', {}],
+    ['fault', {}, 'LTB100D00001 fault 3', {}],
     ['slow', { ms: 1500 }, 'LTB100D00001 slow 1500', { slowMs: 1500 }],
     ['setup', {}, 'setup LTB100D00001', {}],
   ])('%s drives the device and answers its state', async (action, body, done, state) => {
