@@ -405,6 +405,24 @@ export function clearControl(request: ClearControlRequest): Promise<ApiResult> {
 }
 
 export function getMessageList(
+  type: 'device',
+  startTime: CodeValue,
+  page: number,
+  limit: number,
+): Promise<ApiResult<MessageDay<DeviceMessage>[]>>;
+export function getMessageList(
+  type: 'notice',
+  startTime: CodeValue,
+  page: number,
+  limit: number,
+): Promise<ApiResult<MessageDay<SystemMessage>[]>>;
+export function getMessageList(
+  type: MessageKind,
+  startTime: CodeValue,
+  page: number,
+  limit: number,
+): Promise<ApiResult<MessageDay[]>>;
+export function getMessageList(
   type: MessageKind,
   startTime: CodeValue,
   page: number,

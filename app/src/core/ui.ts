@@ -1,4 +1,4 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant';
+import { showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import { t } from '@/i18n';
@@ -6,6 +6,10 @@ import { t } from '@/i18n';
 export interface AlertOptions {
   /** Catalogue key of the title; "public.prompt" ("Reminder") unless given. */
   titleKey?: string;
+  /** A title as it stands, in place of the key's; "" shows none. */
+  title?: string;
+  /** The message is catalogue text with line-break markup, which the dialog renders. */
+  markup?: boolean;
   /** Catalogue key of the button; the toolkit's own confirm text unless given. */
   buttonKey?: string;
   /** Where the dialog is mounted; the root view's alerts use the app element. */
@@ -31,8 +35,9 @@ function openDialog(message: string, options: AlertOptions, withCancel: boolean)
     settleShown = settle;
     const show = withCancel ? showConfirmDialog : showDialog;
     show({
-      title: t(options.titleKey ?? 'public.prompt'),
+      title: options.title ?? t(options.titleKey ?? 'public.prompt'),
       message,
+      allowHtml: options.markup === true,
       closeOnClickOverlay: true,
       ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
       ...(options.teleport ? { teleport: options.teleport } : {}),
@@ -53,6 +58,26 @@ export function alert(message: string, options: AlertOptions = {}): Promise<void
 /** A confirm dialog. Resolves true on confirm, false on any other close. */
 export function confirm(message: string, options: AlertOptions = {}): Promise<boolean> {
   return openDialog(message, options, true);
+}
+
+/** How long the check-mark notices stay. */
+export const NOTICE_MS = 2000;
+
+/** A short notice with a check mark, for something that worked. */
+export function successToast(message: string): void {
+  showSuccessToast({ message, duration: NOTICE_MS });
+}
+
+/** A check-mark notice without buttons: it closes by itself, or on a tap outside. */
+export function notice(message: string): void {
+  showToast({
+    type: 'success',
+    message,
+    duration: NOTICE_MS,
+    overlay: true,
+    closeOnClickOverlay: true,
+    className: 'app-notice',
+  });
 }
 
 /** A short notice; any value becomes readable text. */

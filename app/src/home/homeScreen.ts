@@ -1,4 +1,5 @@
 import type { DeviceEntry } from '@/api/home';
+import { isApiFailure } from '@/api/request';
 import type { UserRecord } from '@/api/records';
 import { recordOf } from '@/core/guards';
 
@@ -81,6 +82,11 @@ export function isSignInRefusal(code: number | undefined): boolean {
 }
 
 /** Counts link interruptions for the life of the screen; answers true when the link must stop. */
+/** The cloud knows the home no more for this user: they left it, or its owner removed them. */
+export function isHomeGone(failure: unknown): boolean {
+  return isApiFailure(failure) && failure.kind === 'reply' && failure.status === 404;
+}
+
 export class InterruptionCount {
   count = 0;
 

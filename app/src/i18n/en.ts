@@ -237,6 +237,8 @@ export const en: Record<string, string> = {
   'familypage.share': 'Co-manage',
   'familypage.invitationcode':
     'Invitation code: {code}\n{nickname} invites you to join "{homename}", login [Varno] app, to "More> Family> to join a family", you can enter the invitation code (valid within 3 days) ',
+  'familypage.loadfailed': 'Your families could not be loaded.',
+  'familypage.invitefailed': 'No invitation code could be made just now. Please try again later.',
   'feeter.open': 'open',
   'feeter.message1': 'Varno would like to open WeChat',
   'feeter.message2': 'Varno would like to open Alipay',
@@ -326,6 +328,7 @@ export const en: Record<string, string> = {
   'message.five': 'Fri.',
   'message.six': 'Sat.',
   'message.seven': 'Sun.',
+  'message.loadfailed': 'Could not load more. Tap to try again.',
   'networkpage.content': 'Searching for nearby devices',
   'networkpage.content1': 'Make sure the device is powered on and close to your phone',
   'networkpage.content2': 'Please add manually if no discovery',

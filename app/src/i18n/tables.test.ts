@@ -91,7 +91,9 @@ const keyGroups: Record<string, string> = {
 
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
+  familypage: 'loadfailed invitefailed',
   homepage: 'notcurrent loadfailed retry statestale notloaded',
+  message: 'loadfailed',
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>

@@ -232,6 +232,8 @@ export const zh: Record<string, string> = {
   'familypage.share': '共享',
   'familypage.invitationcode':
     '邀请码：{code}\n{nickname}邀请你加入“{homename}”家庭，登录[Varno] App，进入“更多>家庭>加入家庭”，输入邀请码即可加入（3天内有效）',
+  'familypage.loadfailed': '家庭列表加载失败。',
+  'familypage.invitefailed': '暂时无法生成邀请码，请稍后再试。',
   'feeter.open': '打开',
   'feeter.message1': 'Varno想要打开微信',
   'feeter.message2': 'Varno想要打开支付宝',
@@ -320,6 +322,7 @@ export const zh: Record<string, string> = {
   'message.five': '周五',
   'message.six': '周六',
   'message.seven': '周日',
+  'message.loadfailed': '加载失败，点击重试',
   'networkpage.content': '正在搜索附近的设备',
   'networkpage.content1': '请确保设备已通电并靠近手机',
   'networkpage.content2': '如未发现设备，请手动添加',

@@ -3,7 +3,7 @@ import type { UserRecord } from '../../../app/src/api/records';
 import { passwordDigest } from '../passwords';
 import { hashToken } from '../repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT } from '../seed';
-import { ACCOUNTS, buildTestCloud, TEST_SERVERS, type TestCloud } from '../testCloud';
+import { ACCOUNTS, buildTestCloud, START, TEST_SERVERS, type TestCloud } from '../testCloud';
 
 const DEMO_BOX = DEMO_ACCOUNT.devices[1]!.devid;
 const APP_ORIGIN = 'http://127.0.0.1:5170';
@@ -244,6 +244,48 @@ describe('development routes', () => {
   });
 });
 
+describe('family and messages for the console', () => {
+  it('lists the invitation codes issued, in the clear, with what became of them', async () => {
+    const cloud = await buildTestCloud();
+    const token = await cloud.signIn('demo');
+    const issued = await cloud.api<string>('POST', '/uapi/home/sendInvitationcode', {
+      token,
+      body: { homeid: DEMO_ACCOUNT.homeId },
+    });
+    const listed = async () =>
+      (
+        await cloud.api<{ code: string; homeName: string; state: string }[]>(
+          'GET',
+          '/__dev/invitations',
+        )
+      ).data;
+    expect(await listed()).toMatchObject([
+      { code: issued.data, homeName: DEMO_ACCOUNT.homeName, state: 'live' },
+    ]);
+    await cloud.api('POST', '/uapi/home/joinHome', {
+      token: await cloud.signIn('friend'),
+      body: { code: issued.data },
+    });
+    expect((await listed())[0]?.state).toBe('used');
+  });
+
+  it('puts a system message in a user’s list, and refuses an unknown user', async () => {
+    const cloud = await buildTestCloud();
+    const body = { title: 'Hello', content: 'A notice', type: 4, url: 'example.net' };
+    const sent = await cloud.api('POST', `/__dev/users/${FRIEND_ACCOUNT.userId}/messages`, {
+      body,
+    });
+    expect(sent.code).toBe(200);
+    const page = await cloud.api<{ list: unknown[] }[]>('POST', '/uapi/message/list', {
+      token: await cloud.signIn('friend'),
+      body: { type: 'notice', startTime: START / 1000, page: 1, limit: 5 },
+    });
+    expect(page.data[0]?.list[0]).toMatchObject(body);
+    const unknown = await cloud.call('POST', '/__dev/users/user-nobody/messages', { body });
+    expect(unknown.statusCode).toBe(404);
+  });
+});
+
 describe('a cloud meant to be deployed', () => {
   it.for([
     ['GET', '/__dev/accounts'],
@@ -253,6 +295,8 @@ describe('a cloud meant to be deployed', () => {
     ['POST', `/__dev/devices/${DEMO_BOX}/alert`],
     ['POST', '/__dev/reminders/remind-demo-daily/due'],
     ['POST', '/__dev/controlpages/LT-B100/publish'],
+    ['POST', `/__dev/users/${DEMO_ACCOUNT.userId}/messages`],
+    ['GET', '/__dev/invitations'],
   ] as const)('has no %s %s', async ([method, url]) => {
     const cloud = await buildTestCloud({ devRoutes: false });
     const reply = await cloud.call(method, url, {

@@ -17,6 +17,7 @@ import {
 } from '../phoneState';
 import { createCoapOps } from './coap';
 import { PROVIDER_NAMES, showConsentSheet } from './consent';
+import { showShareSheet } from './share';
 import { showNetworkPicker } from './picker';
 import { createPushReceiver, type EventSourceLike } from './push';
 import { createWifiOps } from './wifi';
@@ -57,6 +58,10 @@ export interface BridgeEnv {
   askConsent?: (provider: ThirdPartyType) => Promise<boolean>;
   /** Shows the phone's Wi-Fi list; without it `changeWifi` fails. */
   pickNetwork?: (choices: WifiChoice[]) => Promise<string | null>;
+  /** Shows a chat app's share sheet with the text; without it every share is cancelled. */
+  askShare?: (provider: ThirdPartyType, text: string) => Promise<boolean>;
+  /** Writes the page's clipboard; may refuse (no focus, no permission). */
+  writeClipboard?: (text: string) => Promise<void>;
 }
 
 // what a repeating operation's run settles with: its answers have all gone through `each`
@@ -224,10 +229,6 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     });
   }
 
-  function unavailable<K extends OpName>(name: K) {
-    return op(name, () => Promise.reject({ code: 501, msg: `${name} is not available yet` }));
-  }
-
   const done = async () => ({ code: 200, msg: 'success' });
 
   async function loadControlPage(input: unknown): Promise<Ok<'checkUpdate'>> {
@@ -282,6 +283,33 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     };
   }
 
+  async function share(input: unknown): Promise<Ok<'socialShare'>> {
+    const { type, text } = (input ?? {}) as Partial<Record<string, unknown>>;
+    if (type !== 'wechat' || typeof text !== 'string') {
+      throw new TextFailure('share what to whom? a "wechat" type and a text are needed');
+    }
+    const name = PROVIDER_NAMES[type];
+    if (!(await phoneNow()).installedApps[type]) throw new TextFailure(`${name} is not installed`);
+    const sent = env.askShare ? await env.askShare(type, text) : false;
+    record(sent ? 'share:sent' : 'share:cancelled', { type, text });
+    if (!sent) throw new TextFailure(`sharing to ${name} was cancelled`);
+    return { code: 200, msg: 'success' };
+  }
+
+  async function copy(input: unknown): Promise<Ok<'copyToClip'>> {
+    const text = (input as { text?: unknown } | null)?.text;
+    if (typeof text !== 'string') throw new TextFailure('nothing to copy: "text" is needed');
+    let written = false;
+    try {
+      await env.writeClipboard?.(text);
+      written = env.writeClipboard !== undefined;
+    } catch {
+      // a page without focus or permission may not write it; the phone still has the text
+    }
+    record(written ? 'clipboard:written' : 'clipboard:recorded', { text });
+    return { code: 200, msg: 'success' };
+  }
+
   return {
     getLocaleLanguage: op('getLocaleLanguage', async () => ({
       data: (await phoneNow()).locale ?? env.browserLanguage(),
@@ -318,8 +346,8 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     openSettings: op('openSettings', wifi.openSettings),
     checkUpdate: op('checkUpdate', loadControlPage),
     ...coap,
-    socialShare: unavailable('socialShare'),
-    copyToClip: unavailable('copyToClip'),
+    socialShare: op('socialShare', share),
+    copyToClip: op('copyToClip', copy),
     clearCache: op('clearCache', done),
     getAppVersion: op('getAppVersion', async () => ({
       code: 200,
@@ -345,6 +373,8 @@ export function startNativeLayer(win: Window): void {
       later: (run) => queueMicrotask(run),
       askConsent: (provider) => showConsentSheet(win.document, provider),
       pickNetwork: (choices) => showNetworkPicker(win.document, choices),
+      askShare: (provider, text) => showShareSheet(win.document, provider, text),
+      writeClipboard: (text) => win.navigator.clipboard.writeText(text),
     });
     const { readyDelayMs, nativeDelayMs } = config.phone;
     const install = () => {
