@@ -52,6 +52,25 @@ test.describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
   });
 
+  test('the family screens and the message centre', async ({ page, signIn, openApp }) => {
+    await signIn('demo');
+    for (const [path, ready] of [
+      ['/family', 'JOIN FAMILY'],
+      ['/family/familyset?homeid=home-demo', 'Add Member'],
+      ['/family/addfamily', 'JOIN'],
+      ['/message', 'Clean up log'],
+      ['/message?activetab=2', 'We replied to your feedback'],
+    ] as const) {
+      await openApp(path);
+      await expect(page.getByRole('button', { name: ready }).first()).toBeVisible();
+      expect(await violations(page), path).toEqual([]);
+    }
+    await openApp('/family');
+    await page.getByRole('button', { name: 'My Home', exact: true }).click();
+    await expect(page.getByRole('radiogroup')).toBeVisible();
+    expect(await violations(page), 'the switching picker').toEqual([]);
+  });
+
   test('adding a device: scan, set-up and the manual guide', async ({ page, signIn, openApp }) => {
     await signIn('demo');
     await openApp('/network');

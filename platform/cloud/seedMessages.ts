@@ -51,8 +51,8 @@ const NOTICES: readonly SeedNotice[] = [
     objectid: 'feedback-demo-1',
   },
   {
-    title: 'Spring care tips for indoor cats',
-    titleZh: '室内猫咪春季护理小贴士',
+    title: 'Grooming tips for the shedding season',
+    titleZh: '换毛季猫咪护理小贴士',
     content: 'Shedding season is here: how often to brush, and when to change the litter.',
     contentZh: '换毛季到了：多久梳一次毛，何时更换猫砂。',
     type: 4,

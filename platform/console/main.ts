@@ -4,6 +4,7 @@ import { CONSOLE_PATH, type ConsoleConfig } from './consoleConfig';
 import { mountDevicePanel } from './devicePanel';
 import { byId } from './dom';
 import { mountEntryPanel } from './entryPanel';
+import { mountFamilyPanel } from './familyPanel';
 import { appFrame, fitPhone } from './frame';
 import { mountOutboxPanel } from './outboxPanel';
 import { mountPhonePanel } from './phonePanel';
@@ -40,6 +41,7 @@ mountUserPanel(byId('user-panel'), {
   entries,
 });
 mountOutboxPanel(byId('outbox-panel'));
+mountFamilyPanel(byId('family-panel'), { cloudUrl: config.cloudUrl });
 mountDevicePanel(byId('device-panel'), { hostPath: config.hostPath });
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });
 mountCallPanel(byId('call-panel'), { hostPath: config.hostPath });

@@ -97,7 +97,11 @@ describe('message list', () => {
     'pages the seeded %s messages by day, newest first, several pages, no day twice',
     async (type) => {
       const cloud = await buildTestCloud();
-      const { days, pages } = await allDays(cloud, await cloud.signIn('demo'), type);
+      const { days, pages } = await allDays<{ time: string }>(
+        cloud,
+        await cloud.signIn('demo'),
+        type,
+      );
       expect(pages).toBeGreaterThanOrEqual(3);
       const dates = days.map((day) => day.date);
       expect(new Set(dates).size).toBe(dates.length);
