@@ -16,28 +16,10 @@ import {
   numeric,
   optionalListOf,
   optionalLooseText,
-  optionalText,
   text,
   type Describes,
   type Holds,
 } from './shapes';
-
-/** A home as the user's home list gives it. */
-export interface HomeSummary {
-  _id: string;
-  name: string;
-  /** 2 when the home was shared with the user by its owner. */
-  type?: number;
-  devicelist?: unknown[];
-  petCount?: number;
-}
-export const homeSummary = v.looseObject({
-  _id: v.string(),
-  name: text,
-  type: maybe(numeric),
-  devicelist: maybe(v.array(v.unknown())),
-  petCount: maybe(numeric),
-});
 
 export interface DeviceServers {
   /** The MQTT broker's WebSocket address. */
@@ -105,13 +87,14 @@ export const homeMember = v.looseObject({
 export interface HomeDetails {
   name: string;
   devicelist: DeviceEntry[];
-  userlist: HomeMember[];
+  /** Absent from a reply that lists no members. */
+  userlist?: HomeMember[];
   [field: string]: unknown;
 }
 export const homeDetails = v.looseObject({
   name: text,
   devicelist: optionalListOf(deviceEntry),
-  userlist: optionalListOf(homeMember),
+  userlist: maybe(listOf(homeMember)),
 });
 
 /** One device of the user, looked up by id; its servers may come flat or under `server`. */
@@ -217,56 +200,6 @@ export const networkGuide = v.looseObject({
   })),
 });
 
-/** A detail row: a label shown as it stands and a catalogue key, whose "[0]" stands for `value`. */
-export interface DeviceMessageRow {
-  key: string;
-  msg: string;
-  value?: string;
-}
-
-export interface DeviceMessage {
-  time: string;
-  /** A catalogue key, or a text shown as it stands; its "[0]" stands for `value`. */
-  title: string;
-  value?: string;
-  childMsgs: DeviceMessageRow[];
-}
-export const deviceMessage = v.looseObject({
-  time: text,
-  title: text,
-  value: optionalLooseText,
-  childMsgs: optionalListOf(v.looseObject({ key: text, msg: text, value: optionalLooseText })),
-});
-
-export interface SystemMessage {
-  time: string;
-  title: string;
-  content: string;
-  /** 33, 4, 5 or 7 decide what a tap does. */
-  type: number;
-  url?: string;
-  objectid?: string;
-}
-export const systemMessage = v.looseObject({
-  time: text,
-  title: text,
-  content: text,
-  type: numeric,
-  url: optionalText,
-  objectid: optionalText,
-});
-
-export interface MessageDay<M = DeviceMessage | SystemMessage> {
-  /** "YYYY.MM.DD" */
-  date: string;
-  list: M[];
-}
-
-const messageDay = <S extends typeof deviceMessage | typeof systemMessage>(message: S) =>
-  v.looseObject({ date: text, list: optionalListOf(message) });
-
-export type MessageKind = 'device' | 'notice';
-
 /** `controlType` 4 answers a disconnected-waste-box alert with "I did it.", 5 with "Not by me.". */
 export interface ClearControlRequest {
   devId: string;
@@ -275,7 +208,6 @@ export interface ClearControlRequest {
 
 export type HomeShapes = Holds<
   [
-    Describes<typeof homeSummary, HomeSummary>,
     Describes<typeof deviceServers, DeviceServers>,
     Describes<typeof deviceEntry, DeviceEntry>,
     Describes<typeof homeMember, HomeMember>,
@@ -286,14 +218,8 @@ export type HomeShapes = Holds<
     Describes<typeof productNameRecord, ProductNameRecord>,
     Describes<typeof networkGuidePage, NetworkGuidePage>,
     Describes<typeof networkGuide, NetworkGuide>,
-    Describes<typeof deviceMessage, DeviceMessage>,
-    Describes<typeof systemMessage, SystemMessage>,
   ]
 >;
-
-export function getUserHomeList(): Promise<ApiResult<HomeSummary[]>> {
-  return callApiFor(listOf(homeSummary), '/uapi/user_homelist');
-}
 
 export function getHomeDetails(
   homeid: string,
@@ -307,31 +233,6 @@ export function getHomeDetails(
     'application/json',
     options,
   );
-}
-
-export function setDefaultHome(homeid: string): Promise<ApiResult> {
-  return callApi('/uapi/user/setdefaulthome', { homeid }, 'POST');
-}
-
-export function joinHome(code: string): Promise<ApiResult> {
-  return callApi('/uapi/home/joinHome', { code }, 'POST');
-}
-
-/** `data` of a 200 reply is the invitation code. */
-export function sendInvitationCode(homeid: string): Promise<ApiResult<string>> {
-  return callApiFor(text, '/uapi/home/sendInvitationcode', { homeid, type: '1' }, 'POST');
-}
-
-export function updateHome(homeid: string, name: string, address: string): Promise<ApiResult> {
-  return callApi(`/uapi/home/update/${pathSegment(homeid)}`, { name, address }, 'POST');
-}
-
-export function quitHome(homeid: string): Promise<ApiResult> {
-  return callApi('/uapi/home_quit', { homeid }, 'POST');
-}
-
-export function removeHomeMember(homeid: string, userid: string): Promise<ApiResult> {
-  return callApi('/uapi/home_removeMembers', { homeid, userid }, 'POST');
 }
 
 /** `code` 200 without `data`: the user has no such device. */
@@ -402,32 +303,4 @@ export function checkMessage(devId: string, type: CodeValue): Promise<ApiResult<
 
 export function clearControl(request: ClearControlRequest): Promise<ApiResult> {
   return callApi('/uapi/device/clearControl', request, 'POST');
-}
-
-export function getMessageList(
-  type: 'device',
-  startTime: CodeValue,
-  page: number,
-  limit: number,
-): Promise<ApiResult<MessageDay<DeviceMessage>[]>>;
-export function getMessageList(
-  type: 'notice',
-  startTime: CodeValue,
-  page: number,
-  limit: number,
-): Promise<ApiResult<MessageDay<SystemMessage>[]>>;
-export function getMessageList(
-  type: MessageKind,
-  startTime: CodeValue,
-  page: number,
-  limit: number,
-): Promise<ApiResult<MessageDay[]>>;
-export function getMessageList(
-  type: MessageKind,
-  startTime: CodeValue,
-  page: number,
-  limit: number,
-): Promise<ApiResult<MessageDay[]>> {
-  const day = messageDay(type === 'device' ? deviceMessage : systemMessage);
-  return callApiFor(listOf(day), '/uapi/message/list', { type, startTime, page, limit }, 'POST');
 }

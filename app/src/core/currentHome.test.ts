@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HomeSummary } from '@/api/home';
+import type { HomeSummary } from '@/api/family';
 import type { ApiResult } from '@/api/request';
 import { settleOnFirstHome } from './currentHome';
 

@@ -1,4 +1,4 @@
-import { getUserHomeList, setDefaultHome, type HomeSummary } from '@/api/home';
+import { getUserHomeList, setDefaultHome, type HomeSummary } from '@/api/family';
 import type { ApiResult } from '@/api/request';
 import { useAppState } from './appState';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeSummary } from '@/api/home';
+import type { HomeSummary } from '@/api/family';
 import { setLocale } from '@/i18n';
 import { homeLine, switchHome, switchNotice } from './familyList';
 

@@ -1,4 +1,4 @@
-import type { HomeSummary } from '@/api/home';
+import type { HomeSummary } from '@/api/family';
 import type { ApiResult } from '@/api/request';
 import type { Lang } from '@/core/appState';
 import { t } from '@/i18n';

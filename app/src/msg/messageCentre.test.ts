@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MessageDay, SystemMessage } from '@/api/home';
+import type { MessageDay, SystemMessage } from '@/api/messages';
 import { setLocale } from '@/i18n';
 import {
   catalogueText,

@@ -1,4 +1,4 @@
-import type { DeviceMessage, MessageDay, SystemMessage } from '@/api/home';
+import type { DeviceMessage, MessageDay, SystemMessage } from '@/api/messages';
 import type { ApiResult } from '@/api/request';
 import { firstOf } from '@/core/guards';
 import { t } from '@/i18n';

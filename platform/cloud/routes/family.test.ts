@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HomeDetails, HomeSummary } from '../../../app/src/api/home';
+import type { HomeSummary } from '../../../app/src/api/family';
+import type { HomeDetails } from '../../../app/src/api/home';
 import type { UserRecord } from '../../../app/src/api/records';
 import { hashPassword, passwordDigest } from '../passwords';
 import { INVITATION_LIFETIME_MS, MAX_LIVE_INVITATIONS } from '../repositories/family';
@@ -208,12 +209,12 @@ describe('family routes by role', () => {
     const details = await cloud.api<HomeDetails>('GET', `/uapi/home_details/${HOME}`, {
       token: cloud.tokens.member,
     });
-    expect(details.data.userlist.map(({ userid, role }) => [userid, role])).toEqual([
+    expect(details.data.userlist?.map(({ userid, role }) => [userid, role])).toEqual([
       [cloud.ids.owner, 1],
       [cloud.ids.member, 2],
       [cloud.ids.other, 2],
     ]);
-    expect(details.data.userlist[0]).toMatchObject({
+    expect(details.data.userlist?.[0]).toMatchObject({
       nickname: DEMO_ACCOUNT.nickname,
       usercode: DEMO_ACCOUNT.usercode,
     });

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { HomeMember, HomeSummary } from '../../../app/src/api/home';
+import type { HomeSummary } from '../../../app/src/api/family';
+import type { HomeMember } from '../../../app/src/api/home';
 import type { Clock } from '../clock';
 import { fail, ok } from '../envelope';
 import type { InvitationLog } from '../invitationLog';

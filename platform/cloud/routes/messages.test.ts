@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceMessage, MessageDay, SystemMessage } from '../../../app/src/api/home';
+import type { DeviceMessage, MessageDay, SystemMessage } from '../../../app/src/api/messages';
 import { messageRepository } from '../repositories/messages';
 import { DEMO_ACCOUNT, FRIEND_ACCOUNT } from '../seed';
 import { buildTestCloud, START, type TestCloud } from '../testCloud';

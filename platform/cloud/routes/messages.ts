@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { DeviceMessage, MessageDay, SystemMessage } from '../../../app/src/api/home';
+import type { DeviceMessage, MessageDay, SystemMessage } from '../../../app/src/api/messages';
 import { ok } from '../envelope';
 import { callerOf } from '../plugins/auth';
 import type {
