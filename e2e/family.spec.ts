@@ -27,6 +27,13 @@ async function share(world: World, owner: string, friend: string): Promise<void>
   expect((await cloud(world, friend, '/uapi/home/joinHome', { code: code.data })).code).toBe(200);
 }
 
+/** The friend in the demo home, which is the friend's current home from the next sign-in on. */
+async function shareAsCurrent(world: World, owner: string): Promise<void> {
+  const friend = (await signInSeeded(world, 'friend')).token;
+  await share(world, owner, friend);
+  await cloud(world, friend, '/uapi/user/setdefaulthome', { homeid: HOME });
+}
+
 /** Takes the friend out of the demo home again, whatever a test left behind. */
 async function unshare(world: World, owner: string): Promise<void> {
   await cloud(world, owner, '/uapi/home_removeMembers', {
@@ -40,154 +47,134 @@ const homeCell = (page: Page, name: string) =>
   page.locator('.family__home').filter({ has: page.getByText(name, { exact: true }) });
 
 test.describe('sharing a home', () => {
+  let owner = '';
+  test.beforeEach(async ({ world, signIn }) => {
+    owner = (await signIn('demo')).token;
+    await unshare(world, owner);
+  });
+  test.afterEach(async ({ world }) => {
+    await unshare(world, owner);
+  });
+
   test('the owner invites, the friend joins by the code and sees the owner’s boxes online after switching', async ({
     page,
-    world,
-    signIn,
     openApp,
     phoneOf,
     bridgeCalls,
   }) => {
-    const owner = await signIn('demo');
-    await unshare(world, owner.token);
-    try {
-      await openApp('/family');
-      await homeCell(page, DEMO_ACCOUNT.homeName).click();
-      await expect(page.getByRole('button', { name: /Lattimo Demo/ })).toContainText('Owner');
-      await expect(page.getByText('Leave the family')).toHaveCount(0);
-      await page.getByRole('button', { name: 'Add Member' }).click();
-      await expect(page.getByText('Invitation', { exact: true })).toBeVisible();
-      await page.getByRole('button', { name: 'Copy code' }).click();
-      await expect(page.locator('.app-notice')).toContainText('Copied to clipboard');
-      await expect(page.getByRole('button', { name: 'Copy code' })).toBeHidden();
+    await openApp('/family');
+    await homeCell(page, DEMO_ACCOUNT.homeName).click();
+    await expect(page.getByRole('button', { name: /Lattimo Demo/ })).toContainText('Owner');
+    await expect(page.getByText('Leave the family')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Add Member' }).click();
+    await expect(page.getByText('Invitation', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Copy code' }).click();
+    await expect(page.locator('.app-notice')).toContainText('Copied to clipboard');
+    await expect(page.getByRole('button', { name: 'Copy code' })).toBeHidden();
 
-      const copied = (await bridgeCalls()).find((call) => call.op === 'copyToClip');
-      const text = (copied?.input as { text: string }).text;
-      const [first = '', second = ''] = text.split('\n');
-      const code = /^Invitation code: ([A-Z0-9]{8})$/.exec(first)?.[1] ?? '';
-      expect(code).not.toBe('');
-      expect(second).toBe(
-        `${DEMO_ACCOUNT.nickname} invites you to join "${DEMO_ACCOUNT.homeName}", login [Varno] app, to "More> Family> to join a family", you can enter the invitation code (valid within 3 days) `,
-      );
+    const copied = (await bridgeCalls()).find((call) => call.op === 'copyToClip');
+    const text = (copied?.input as { text: string }).text;
+    const [first = '', second = ''] = text.split('\n');
+    const code = /^Invitation code: ([A-Z0-9]{8})$/.exec(first)?.[1] ?? '';
+    expect(code).not.toBe('');
+    expect(second).toBe(
+      `${DEMO_ACCOUNT.nickname} invites you to join "${DEMO_ACCOUNT.homeName}", login [Varno] app, to "More> Family> to join a family", you can enter the invitation code (valid within 3 days) `,
+    );
 
-      const { page: friend } = await phoneOf('friend', '/home');
-      await expect(friend.getByRole('heading', { name: FRIEND_ACCOUNT.homeName })).toBeVisible();
-      await friend.getByRole('button', { name: 'Menu' }).click();
-      await friend.getByTestId('home-menu').getByRole('button', { name: 'Family' }).click();
-      await expect(homeCell(friend, FRIEND_ACCOUNT.homeName)).toBeVisible();
-      await friend.getByRole('button', { name: 'JOIN FAMILY' }).click();
-      await friend.getByLabel('Invitation Code').fill(code);
-      await friend.getByRole('button', { name: 'JOIN', exact: true }).click();
-      await friend.getByRole('button', { name: 'DONE' }).click();
+    const { page: friend } = await phoneOf('friend', '/home');
+    await expect(friend.getByRole('heading', { name: FRIEND_ACCOUNT.homeName })).toBeVisible();
+    await friend.getByRole('button', { name: 'Menu' }).click();
+    await friend.getByTestId('home-menu').getByRole('button', { name: 'Family' }).click();
+    await expect(homeCell(friend, FRIEND_ACCOUNT.homeName)).toBeVisible();
+    await friend.getByRole('button', { name: 'JOIN FAMILY' }).click();
+    await friend.getByLabel('Invitation Code').fill(code);
+    await friend.getByRole('button', { name: 'JOIN', exact: true }).click();
+    await friend.getByRole('button', { name: 'DONE' }).click();
 
-      const shared = homeCell(friend, DEMO_ACCOUNT.homeName);
-      await expect(shared).toContainText('Co-manage');
-      await expect(shared).toContainText('4 Devices | 2 Pets');
-      await friend.getByRole('button', { name: FRIEND_ACCOUNT.homeName, exact: true }).click();
-      await friend.getByRole('radio', { name: DEMO_ACCOUNT.homeName }).click();
-      await expect(friend.getByRole('radio', { name: DEMO_ACCOUNT.homeName })).toBeHidden();
-      await expect(shared).toHaveAttribute('aria-current', 'true');
+    const shared = homeCell(friend, DEMO_ACCOUNT.homeName);
+    await expect(shared).toContainText('Co-manage');
+    await expect(shared).toContainText('4 Devices | 2 Pets');
+    await friend.getByRole('button', { name: FRIEND_ACCOUNT.homeName, exact: true }).click();
+    await friend.getByRole('radio', { name: DEMO_ACCOUNT.homeName }).click();
+    await expect(friend.getByRole('radio', { name: DEMO_ACCOUNT.homeName })).toBeHidden();
+    await expect(shared).toHaveAttribute('aria-current', 'true');
 
-      // back on the home screen, which links the boxes of the home now current
-      await friend.getByRole('button', { name: 'RETURN' }).click();
-      await expect(friend.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
-      await expect(cards(friend).first()).toContainText(livingRoom!.name);
-      await expect(cards(friend).first()).toContainText('Device online');
-      await expect(cards(friend).nth(1)).toContainText(bathroom!.name);
-      await expect(cards(friend).nth(1)).toContainText('Device online');
-    } finally {
-      await unshare(world, owner.token);
-    }
+    // back on the home screen, which links the boxes of the home now current
+    await friend.getByRole('button', { name: 'RETURN' }).click();
+    await expect(friend.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
+    await expect(cards(friend).first()).toContainText(livingRoom!.name);
+    await expect(cards(friend).first()).toContainText('Device online');
+    await expect(cards(friend).nth(1)).toContainText(bathroom!.name);
+    await expect(cards(friend).nth(1)).toContainText('Device online');
   });
 
   test('the owner removes the friend: the friend’s phone hears no more of the boxes and loses them at a refresh', async ({
     page,
     world,
-    signIn,
     openApp,
     phoneOf,
   }) => {
-    const owner = await signIn('demo');
-    await unshare(world, owner.token);
-    try {
-      const friendToken = (await signInSeeded(world, 'friend')).token;
-      await share(world, owner.token, friendToken);
-      await cloud(world, friendToken, '/uapi/user/setdefaulthome', { homeid: HOME });
-      const { page: friend } = await phoneOf('friend', '/family');
-      const heard = framesFor(friend, livingRoom!.devid);
-      // the first screen settles before the next one is asked for
-      await expect(homeCell(friend, DEMO_ACCOUNT.homeName)).toBeVisible();
-      await friend.goto(`${world.appUrl}#/home`);
-      await expect(cards(friend).first()).toContainText('Device online');
+    await shareAsCurrent(world, owner);
+    const { page: friend } = await phoneOf('friend', '/family');
+    const heard = framesFor(friend, livingRoom!.devid);
+    // the first screen settles before the next one is asked for
+    await expect(homeCell(friend, DEMO_ACCOUNT.homeName)).toBeVisible();
+    await friend.goto(`${world.appUrl}#/home`);
+    await expect(cards(friend).first()).toContainText('Device online');
 
-      await openApp(`/family/familyset?homeid=${HOME}`);
-      await page.getByRole('button', { name: /Lattimo Friend/ }).click();
-      await expect(page.getByText('Varno ID')).toBeVisible();
-      await page.getByRole('button', { name: 'REMOVE MEMBER' }).click();
-      await expect(page.getByRole('dialog')).toContainText('Do you want to delete this member?');
-      await page.getByRole('button', { name: 'CONFIRM' }).click();
-      await expect(page.getByRole('heading', { name: 'Family Settings' })).toBeVisible();
-      await expect(page.getByRole('button', { name: /Lattimo Demo/ })).toBeVisible();
-      await expect(page.getByRole('button', { name: /Lattimo Friend/ })).toHaveCount(0);
+    await openApp(`/family/familyset?homeid=${HOME}`);
+    await page.getByRole('button', { name: /Lattimo Friend/ }).click();
+    await expect(page.getByText('Varno ID')).toBeVisible();
+    await page.getByRole('button', { name: 'REMOVE MEMBER' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Do you want to delete this member?');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect(page.getByRole('heading', { name: 'Family Settings' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Lattimo Demo/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Lattimo Friend/ })).toHaveCount(0);
 
-      // the owner's phone hears two cleanings after the removal; the friend's hears neither
-      const owned = framesFor(page, livingRoom!.devid);
-      await page.goto(`${world.appUrl}#/home`);
-      await expect(cards(page).first()).toContainText('Device online');
-      heard.length = 0;
-      world.devices.clean(livingRoom!.devid, 'manual');
-      world.devices.clean(livingRoom!.devid, 'auto');
-      await expect.poll(() => owned.filter((frame) => frame.includes('"eid":3')).length).toBe(2);
-      expect(heard).toEqual([]);
+    // the owner's phone hears two cleanings after the removal; the friend's hears neither
+    const owned = framesFor(page, livingRoom!.devid);
+    await page.goto(`${world.appUrl}#/home`);
+    await expect(cards(page).first()).toContainText('Device online');
+    heard.length = 0;
+    world.devices.clean(livingRoom!.devid, 'manual');
+    world.devices.clean(livingRoom!.devid, 'auto');
+    await expect.poll(() => owned.filter((frame) => frame.includes('"eid":3')).length).toBe(2);
+    expect(heard).toEqual([]);
 
-      await friend.reload();
-      await expect(friend.getByRole('heading', { name: FRIEND_ACCOUNT.homeName })).toBeVisible();
-      await expect(cards(friend)).toHaveCount(FRIEND_ACCOUNT.devices.length);
-      await expect(cards(friend).first()).toContainText(FRIEND_ACCOUNT.devices[0]!.name);
-      await expect(friend.getByText(livingRoom!.name)).toHaveCount(0);
-    } finally {
-      await unshare(world, owner.token);
-    }
+    await friend.reload();
+    await expect(friend.getByRole('heading', { name: FRIEND_ACCOUNT.homeName })).toBeVisible();
+    await expect(cards(friend)).toHaveCount(FRIEND_ACCOUNT.devices.length);
+    await expect(cards(friend).first()).toContainText(FRIEND_ACCOUNT.devices[0]!.name);
+    await expect(friend.getByText(livingRoom!.name)).toHaveCount(0);
   });
 
   test('the friend leaves the shared home by itself, and its own home becomes current', async ({
     world,
-    signIn,
     phoneOf,
   }) => {
-    const owner = await signIn('demo');
-    await unshare(world, owner.token);
-    try {
-      const friendToken = (await signInSeeded(world, 'friend')).token;
-      await share(world, owner.token, friendToken);
-      await cloud(world, friendToken, '/uapi/user/setdefaulthome', { homeid: HOME });
-      const { page: friend } = await phoneOf('friend', '/family');
-      await expect(
-        friend.getByRole('button', { name: DEMO_ACCOUNT.homeName, exact: true }),
-      ).toBeVisible();
-      await homeCell(friend, DEMO_ACCOUNT.homeName).click();
-      await expect(friend.getByRole('button', { name: /Lattimo Friend/ })).toContainText('Member');
-      await friend.getByText('Leave the family').click();
-      const dialog = friend.getByRole('dialog');
-      await expect(dialog).toContainText('Leave Family');
-      await expect(dialog.locator('br')).toHaveCount(2);
-      await friend.getByRole('button', { name: 'CONFIRM' }).click();
+    await shareAsCurrent(world, owner);
+    const { page: friend } = await phoneOf('friend', '/family');
+    await expect(
+      friend.getByRole('button', { name: DEMO_ACCOUNT.homeName, exact: true }),
+    ).toBeVisible();
+    await homeCell(friend, DEMO_ACCOUNT.homeName).click();
+    await expect(friend.getByRole('button', { name: /Lattimo Friend/ })).toContainText('Member');
+    await friend.getByText('Leave the family').click();
+    const dialog = friend.getByRole('dialog');
+    await expect(dialog).toContainText('Leave Family');
+    await expect(dialog.locator('br')).toHaveCount(2);
+    await friend.getByRole('button', { name: 'CONFIRM' }).click();
 
-      await expect(friend.getByRole('heading', { name: 'Family', exact: true })).toBeVisible();
-      await expect(homeCell(friend, DEMO_ACCOUNT.homeName)).toHaveCount(0);
-      await expect(
-        friend.getByRole('button', { name: FRIEND_ACCOUNT.homeName, exact: true }),
-      ).toBeVisible();
-      await expect(homeCell(friend, FRIEND_ACCOUNT.homeName)).toHaveAttribute(
-        'aria-current',
-        'true',
-      );
-      expect(await friend.evaluate(() => localStorage.getItem('familyid'))).toBe(
-        FRIEND_ACCOUNT.homeId,
-      );
-    } finally {
-      await unshare(world, owner.token);
-    }
+    await expect(friend.getByRole('heading', { name: 'Family', exact: true })).toBeVisible();
+    await expect(homeCell(friend, DEMO_ACCOUNT.homeName)).toHaveCount(0);
+    await expect(
+      friend.getByRole('button', { name: FRIEND_ACCOUNT.homeName, exact: true }),
+    ).toBeVisible();
+    await expect(homeCell(friend, FRIEND_ACCOUNT.homeName)).toHaveAttribute('aria-current', 'true');
+    expect(await friend.evaluate(() => localStorage.getItem('familyid'))).toBe(
+      FRIEND_ACCOUNT.homeId,
+    );
   });
 });
 

@@ -56,13 +56,14 @@ test.describe('message centre', () => {
       await expect(titles.nth(0)).toHaveText('Device offline message reminder');
       await expect(titles.nth(1)).toHaveText('Clean up log');
 
-      const offline = today.getByRole('button', { name: 'Device offline message reminder' });
+      // the newest two: what this test made the box do
+      const offline = today.locator('.message__title-row').nth(0);
       await offline.click();
       await expect(offline).toHaveAttribute('aria-expanded', 'true');
       await expect(today).toContainText(
         `${bathroom.name}The '${bathroom.name}' device is offline, please pay attention`,
       );
-      const cleaned = today.getByRole('button', { name: 'Clean up log' }).first();
+      const cleaned = today.locator('.message__title-row').nth(1);
       await cleaned.click();
       await expect(today).toContainText('Manual trigger cleaning completed');
       await expect(offline).toHaveAttribute('aria-expanded', 'false');

@@ -81,12 +81,19 @@ interface SeedDay {
   times: readonly string[];
 }
 
-const DEVICE_DAYS: readonly SeedDay[] = Array.from({ length: 24 }, (_, back) => back)
-  .filter((back) => back % 5 !== 3)
-  .map((back) => ({
-    back,
-    times: ['07:40', '12:15', '18:05', '22:30'].slice(0, 1 + (back % 4)),
-  }));
+/** Each seeded home a rhythm of its own, so a member of two homes tells their days apart. */
+const DEVICE_TIMES = [
+  ['07:40', '12:15', '18:05', '22:30'],
+  ['08:20', '13:50', '19:35', '23:10'],
+];
+
+const deviceDays = (home: number): SeedDay[] =>
+  Array.from({ length: 24 }, (_, back) => back)
+    .filter((back) => back % 5 !== 3 + home)
+    .map((back) => ({
+      back,
+      times: DEVICE_TIMES[home % DEVICE_TIMES.length]!.slice(0, 1 + ((back + home) % 4)),
+    }));
 
 const NOTICE_DAYS: readonly SeedDay[] = Array.from({ length: 16 }, (_, i) => ({
   back: 1 + i * 2,
@@ -105,12 +112,17 @@ function instantsOf(days: readonly SeedDay[], now: number): number[] {
   );
 }
 
-function seedHome(messages: MessageRepository, account: SeedAccount, now: number): void {
+function seedHome(
+  messages: MessageRepository,
+  account: SeedAccount,
+  home: number,
+  now: number,
+): void {
   const boxes = account.devices.filter((device) => device.kind === 'litterbox');
   if (boxes.length === 0 || messages.hasDeviceMessages(account.homeId)) return;
-  instantsOf(DEVICE_DAYS, now).forEach((at, index) => {
+  instantsOf(deviceDays(home), now).forEach((at, index) => {
     const box = boxes[index % boxes.length]!;
-    const report = REPORTS[index % REPORTS.length]!(box.name);
+    const report = REPORTS[(index + home * 2) % REPORTS.length]!(box.name);
     messages.addDeviceMessage({
       homeId: account.homeId,
       devid: box.devid,
@@ -139,8 +151,8 @@ function seedNotices(messages: MessageRepository, account: SeedAccount, now: num
 /** Weeks of device and system messages for each account that has none yet. */
 export function seedMessages(db: Db, accounts: readonly SeedAccount[], now: number): void {
   const messages = messageRepository(db);
-  for (const account of accounts) {
-    seedHome(messages, account, now);
+  for (const [home, account] of accounts.entries()) {
+    seedHome(messages, account, home, now);
     seedNotices(messages, account, now);
   }
 }

@@ -1,4 +1,4 @@
-import { el, requestJson, say, sendJson } from './dom';
+import { el, mountPolledTable, requestJson, say, sendJson } from './dom';
 
 const POLL_MS = 2000;
 
@@ -11,7 +11,11 @@ export interface InvitationRow {
 }
 
 const clock = (at: number) => new Date(at).toTimeString().slice(0, 5);
-const day = (at: number) => new Date(at).toISOString().slice(0, 10);
+const pad = (n: number) => String(n).padStart(2, '0');
+const day = (at: number) => {
+  const date = new Date(at);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+};
 
 /** The rows of the issued codes, newest first as the cloud lists them, or why they cannot be shown. */
 export function invitationRows(body: unknown): InvitationRow[] | string {
@@ -63,35 +67,22 @@ function accountsOf(body: unknown): Account[] {
 /** The invitation codes the cloud issued, and a form that puts a system message in a user's list. */
 export function mountFamilyPanel(root: HTMLElement, { cloudUrl }: { cloudUrl: string }): void {
   const dev = (path: string) => `${cloudUrl}/__dev${path}`;
-  const body = el('tbody');
-  const status = el('span', { class: 'outcome' });
-  let drawn = '';
-
-  async function poll() {
-    const answer = await requestJson(dev('/invitations'));
-    const rows = answer.ok ? invitationRows(answer.body) : answer.reason;
-    if (typeof rows === 'string') {
-      say(status, rows, 'error');
-    } else {
-      say(status, rows.length === 0 ? 'no codes issued yet' : `${rows.length} codes`);
-      const key = JSON.stringify(rows);
-      if (key !== drawn) {
-        drawn = key;
-        body.replaceChildren(
-          ...rows.map((row) =>
-            el('tr', {}, [
-              el('td', {}, [el('time', {}, [row.time])]),
-              el('td', { class: 'account', title: row.home }, [row.home]),
-              el('td', {}, [el('code', { class: 'code' }, [row.code])]),
-              el('td', {}, [row.state]),
-              el('td', {}, [row.expires]),
-            ]),
-          ),
-        );
-      }
-    }
-    window.setTimeout(() => void poll(), POLL_MS);
-  }
+  mountPolledTable(root, {
+    heading: 'Invitation codes',
+    label: 'Invitation codes issued',
+    columns: ['Time', 'Family', 'Code', 'State', 'Expires'],
+    url: dev('/invitations'),
+    pollMs: POLL_MS,
+    rowsOf: invitationRows,
+    countText: (count) => (count === 0 ? 'no codes issued yet' : `${count} codes`),
+    cells: (row) => [
+      el('td', {}, [el('time', {}, [row.time])]),
+      el('td', { class: 'account', title: row.home }, [row.home]),
+      el('td', {}, [el('code', { class: 'code' }, [row.code])]),
+      el('td', {}, [row.state]),
+      el('td', { class: 'nowrap' }, [row.expires]),
+    ],
+  });
 
   const account = el('select', { 'aria-label': 'Account' });
   const type = el(
@@ -139,19 +130,6 @@ export function mountFamilyPanel(root: HTMLElement, { cloudUrl }: { cloudUrl: st
   });
 
   root.append(
-    el('div', { class: 'heading' }, [el('h2', {}, ['Invitation codes']), status]),
-    el('table', { class: 'outbox', 'aria-label': 'Invitation codes issued' }, [
-      el('thead', {}, [
-        el('tr', {}, [
-          el('th', {}, ['Time']),
-          el('th', {}, ['Family']),
-          el('th', {}, ['Code']),
-          el('th', {}, ['State']),
-          el('th', {}, ['Expires']),
-        ]),
-      ]),
-      body,
-    ]),
     el('h3', {}, ['Send a system message']),
     el('form', { class: 'message-form', onsubmit: (event) => void send(event) }, [
       account,
@@ -163,5 +141,4 @@ export function mountFamilyPanel(root: HTMLElement, { cloudUrl }: { cloudUrl: st
     ]),
     outcome,
   );
-  void poll();
 }
