@@ -82,6 +82,33 @@ export interface NativeOps {
   getAppVersion: { input: Record<string, never>; ok: NativeReply<string> };
 }
 
+/** `navigator.camera.getPicture` options, with the camera plugin's numeric constants. */
+export interface CameraOptions {
+  /** 0 to 100. */
+  quality: number;
+  /** 0 Base64 text, 1 file address. */
+  destinationType: 0 | 1;
+  /** 0 photo library, 1 camera. */
+  sourceType: 0 | 1;
+  /** 0 JPEG, 1 PNG. */
+  encodingType: 0 | 1;
+  /** 0 pictures only. */
+  mediaType: 0;
+  targetWidth: number;
+  targetHeight: number;
+  correctOrientation: boolean;
+}
+
+/** The phone's camera and photo picker, beside `jsBridgePlugin` on `navigator`. */
+export interface PhoneCamera {
+  /** `success` gets the picture (Base64 text for destination 0); `failure` a reason, also on cancel. */
+  getPicture(
+    success: (picture: string) => void,
+    failure: (reason: unknown) => void,
+    options: CameraOptions,
+  ): void;
+}
+
 export type NativeOpName = keyof NativeOps;
 export type NativeInput<K extends NativeOpName> = NativeOps[K]['input'];
 export type NativeOk<K extends NativeOpName> = NativeOps[K]['ok'];
@@ -101,6 +128,9 @@ export type JsBridgePlugin = {
 declare global {
   interface Window {
     jsBridgePlugin?: Partial<JsBridgePlugin>;
+  }
+  interface Navigator {
+    camera?: PhoneCamera;
   }
 }
 
