@@ -63,7 +63,7 @@ export function previewAddress(base64: string): string {
 
 /** The taken picture as the file the cloud receives: "photo" and the Unix time in seconds. */
 export function pictureFile(base64: string, nowMs: number = Date.now()): File | undefined {
-  let bytes: Uint8Array;
+  let bytes: Uint8Array<ArrayBuffer>;
   try {
     bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   } catch {

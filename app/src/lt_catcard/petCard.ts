@@ -74,6 +74,6 @@ export function handedCard(value: unknown): PetCard | undefined {
 }
 
 /** The card as the next screen receives it in the history state: plain values only. */
-export function cardState(card: PetCard): { card: PetCard } {
-  return { card: JSON.parse(JSON.stringify(card)) as PetCard };
+export function cardState(card: PetCard): { card: Record<string, string> } {
+  return { card: JSON.parse(JSON.stringify(card)) as Record<string, string> };
 }

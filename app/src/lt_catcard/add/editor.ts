@@ -2,6 +2,10 @@ import dayjs from 'dayjs';
 import type { PetCard } from '@/api/pets';
 import { DAY_PATTERN, petTypeKey } from '../petCard';
 
+/** Characters, counted as the field counts them. */
+export const NAME_MAX = 30;
+export const MOTTO_MAX = 150;
+
 /** The earliest day the date dialogs offer. */
 export const FIRST_DAY = new Date(1800, 0, 1);
 
