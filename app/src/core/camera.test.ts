@@ -122,7 +122,9 @@ describe('fitToSize', () => {
     const qualities: number[] = [];
     const encode = async (quality: number) => {
       qualities.push(quality);
-      return new Blob([jpeg.encode(photo, Math.round(quality * 100)).data], { type: 'image/jpeg' });
+      return new Blob([new Uint8Array(jpeg.encode(photo, Math.round(quality * 100)).data)], {
+        type: 'image/jpeg',
+      });
     };
     expect((await encode(0.92)).size).toBeGreaterThan(1.5 * PICTURE_TARGET_BYTES);
     qualities.length = 0;

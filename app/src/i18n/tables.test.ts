@@ -34,7 +34,7 @@ const keyGroups: Record<string, string> = {
     input1 select select1 inputContent inputMotto inputPetName isSteril min mon motto motto1 old
     other weight0 petName petSex petSkin petType pettitle pettitle1 selectBreed selectBreed1
     selectFullTime selectTime sterilizaed sterilizaed1 unsteriliza unsteriliza1 weight year
-    year1 msg1 msg2 msg3 msg4 msg5 msg6 msg7`,
+    year1 msg1 msg2 msg3 msg4 msg5 msg6`,
   familypage: `
     add add1 addmember all codetype content content0 content1 content11 content10 content2
     content3 content4 content5 content6 content7 content8 content9 delmember delmember1
@@ -91,6 +91,7 @@ const keyGroups: Record<string, string> = {
 
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
+  catcard: 'msg7',
   homepage: 'notcurrent loadfailed retry statestale notloaded',
 };
 

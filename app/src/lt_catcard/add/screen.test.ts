@@ -1,7 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as PetsApi from '@/api/pets';
 import type { DictionaryEntry, PetCard } from '@/api/pets';
+import type * as CameraHelper from '@/core/camera';
 import type { PictureUpload } from '@/core/camera';
 import { settings } from '@/core/settings';
 import { setLocale } from '@/i18n';
@@ -26,7 +28,7 @@ const breeds: Record<string, DictionaryEntry[]> = {
 const createCatCard = vi.fn(async (_card: PetCard) => ({ code: 200, data: null }));
 const updateCatCardInfo = vi.fn(async (_id: string, _card: PetCard) => ({ code: 200, data: null }));
 vi.mock('@/api/pets', async (actual) => ({
-  ...(await actual<typeof import('@/api/pets')>()),
+  ...(await actual<typeof PetsApi>()),
   getDictionary: async (kind: string) => ({ code: 200, data: breeds[kind] }),
   createCatCard: (card: PetCard) => createCatCard(card),
   updateCatCardInfo: (id: string, card: PetCard) => updateCatCardInfo(id, card),
@@ -38,7 +40,7 @@ const uploadTakenPicture = vi.fn(async (): Promise<PictureUpload> => ({
   file: 'new.jpg',
 }));
 vi.mock('@/core/camera', async (actual) => ({
-  ...(await actual<typeof import('@/core/camera')>()),
+  ...(await actual<typeof CameraHelper>()),
   takePicture: () => takePicture(),
   uploadTakenPicture: () => uploadTakenPicture(),
 }));
