@@ -82,33 +82,6 @@ export interface NativeOps {
   getAppVersion: { input: Record<string, never>; ok: NativeReply<string> };
 }
 
-/** `navigator.camera.getPicture` options, with the camera plugin's numeric constants. */
-export interface CameraOptions {
-  /** 0 to 100. */
-  quality: number;
-  /** 0 Base64 text, 1 file address. */
-  destinationType: 0 | 1;
-  /** 0 photo library, 1 camera. */
-  sourceType: 0 | 1;
-  /** 0 JPEG, 1 PNG. */
-  encodingType: 0 | 1;
-  /** 0 pictures only. */
-  mediaType: 0;
-  targetWidth: number;
-  targetHeight: number;
-  correctOrientation: boolean;
-}
-
-/** The phone's camera and photo picker, beside `jsBridgePlugin` on `navigator`. */
-export interface PhoneCamera {
-  /** `success` gets the picture (Base64 text for destination 0); `failure` a reason, also on cancel. */
-  getPicture(
-    success: (picture: string) => void,
-    failure: (reason: unknown) => void,
-    options: CameraOptions,
-  ): void;
-}
-
 export type NativeOpName = keyof NativeOps;
 export type NativeInput<K extends NativeOpName> = NativeOps[K]['input'];
 export type NativeOk<K extends NativeOpName> = NativeOps[K]['ok'];
@@ -125,12 +98,52 @@ export type JsBridgePlugin = {
   ) => void;
 };
 
+/** The option values of the phone's camera plugin, which it also puts on `window.Camera`. */
+export interface CameraConstants {
+  DestinationType: { DATA_URL: 0; FILE_URI: 1; NATIVE_URI: 2 };
+  EncodingType: { JPEG: 0; PNG: 1 };
+  MediaType: { PICTURE: 0; VIDEO: 1; ALLMEDIA: 2 };
+  PictureSourceType: { PHOTOLIBRARY: 0; CAMERA: 1; SAVEDPHOTOALBUM: 2 };
+  Direction: { BACK: 0; FRONT: 1 };
+}
+
+type ValueOf<T> = T[keyof T];
+
+/** What `navigator.camera.getPicture` takes; an absent option keeps the plugin's default. */
+export interface CameraOptions {
+  /** 0 to 100, for JPEG. */
+  quality?: number;
+  destinationType?: ValueOf<CameraConstants['DestinationType']>;
+  sourceType?: ValueOf<CameraConstants['PictureSourceType']>;
+  allowEdit?: boolean;
+  encodingType?: ValueOf<CameraConstants['EncodingType']>;
+  /** The picture is scaled down to fit within these, keeping its shape. */
+  targetWidth?: number;
+  targetHeight?: number;
+  mediaType?: ValueOf<CameraConstants['MediaType']>;
+  correctOrientation?: boolean;
+  saveToPhotoAlbum?: boolean;
+  cameraDirection?: ValueOf<CameraConstants['Direction']>;
+}
+
+/** The phone's camera and photo picker, `navigator.camera`. */
+export interface CameraPlugin {
+  /** Answers Base64 text (destination DATA_URL) or an address; a cancel is a failure text. */
+  getPicture(
+    success: (picture: string) => void,
+    failure: (message: string) => void,
+    options?: CameraOptions,
+  ): void;
+  cleanup(success: () => void, failure: (message: string) => void): void;
+}
+
 declare global {
   interface Window {
     jsBridgePlugin?: Partial<JsBridgePlugin>;
+    Camera?: CameraConstants;
   }
   interface Navigator {
-    camera?: PhoneCamera;
+    camera?: CameraPlugin;
   }
 }
 

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiFailure, ApiResult } from '@/api/request';
-import type { CameraOptions, PhoneCamera } from './bridge';
+import type { CameraOptions, CameraPlugin } from './bridge';
 
 const uploadPicture = vi.fn<(kind: string, file: Blob) => Promise<ApiResult<string>>>();
 vi.mock('@/api/files', () => ({
@@ -18,13 +18,14 @@ const {
 } = await import('./camera');
 
 /** A camera that answers the way a test tells it to, keeping the options it was asked with. */
-function cameraAnswering(answer: (ok: (p: string) => void, fail: (r: unknown) => void) => void) {
-  const asked: CameraOptions[] = [];
-  const camera: PhoneCamera = {
+function cameraAnswering(answer: (ok: (p: string) => void, fail: (r: string) => void) => void) {
+  const asked: (CameraOptions | undefined)[] = [];
+  const camera: CameraPlugin = {
     getPicture: (ok, fail, options) => {
       asked.push(options);
       answer(ok, fail);
     },
+    cleanup: (ok) => ok(),
   };
   return { camera, asked };
 }
@@ -52,7 +53,7 @@ describe('takePicture', () => {
     ]);
   });
 
-  it.each<[string, (ok: (p: string) => void, fail: (r: unknown) => void) => void, unknown]>([
+  it.each<[string, (ok: (p: string) => void, fail: (r: string) => void) => void, unknown]>([
     ['the picture', (ok) => ok(PNG_SIGNATURE), PNG_SIGNATURE],
     [
       'a data address, line breaks and all',

@@ -1,6 +1,6 @@
 import { uploadPicture, type UploadKind } from '@/api/files';
 import { isApiFailure } from '@/api/request';
-import type { CameraOptions, PhoneCamera } from './bridge';
+import type { CameraOptions, CameraPlugin } from './bridge';
 
 export type PictureSource = 'album' | 'camera';
 
@@ -11,13 +11,20 @@ export const PICTURE_TARGET_BYTES = 200 * 1024;
 export const PICTURE_WIDTH = 1000;
 export const PICTURE_HEIGHT = 750;
 
+/** The camera plugin's option values, as it also puts them on `window.Camera`. */
+const DATA_URL = 0;
+const PHOTOLIBRARY = 0;
+const CAMERA = 1;
+const PNG = 1;
+const PICTURE = 0;
+
 export function cameraOptions(source: PictureSource): CameraOptions {
   return {
     quality: 100,
-    destinationType: 0,
-    sourceType: source === 'album' ? 0 : 1,
-    encodingType: 1,
-    mediaType: 0,
+    destinationType: DATA_URL,
+    sourceType: source === 'album' ? PHOTOLIBRARY : CAMERA,
+    encodingType: PNG,
+    mediaType: PICTURE,
     targetWidth: PICTURE_WIDTH,
     targetHeight: PICTURE_HEIGHT,
     correctOrientation: true,
@@ -37,7 +44,7 @@ export function base64Of(answer: unknown): string | undefined {
  */
 export function takePicture(
   source: PictureSource,
-  camera: PhoneCamera | undefined = globalThis.navigator?.camera,
+  camera: CameraPlugin | undefined = globalThis.navigator?.camera,
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
     if (typeof camera?.getPicture !== 'function') {
@@ -107,7 +114,7 @@ export async function fitToSize(encode: PictureEncoder, targetBytes: number): Pr
 
 /** The toolkit's encoder: JPEG, at most the asked size, metadata (such as the place) left out. */
 async function compressorFor(file: File): Promise<PictureEncoder> {
-  const { default: Compressor } = await import('compressorjs');
+  const { default: Compressor } = await import('compressorjs/dist/compressor.esm.js');
   return (quality) =>
     new Promise((resolve, reject) => {
       new Compressor(file, {
