@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page, Request } from '@playwright/test';
+import jpeg from 'jpeg-js';
 import { createHash, randomBytes } from 'node:crypto';
 import type { CardSkin, DictionaryEntry, PetCard } from '../app/src/api/pets';
 import type { World } from '../platform/world';
@@ -122,18 +123,48 @@ async function openAs(
   await page.goto(`${world.appUrl}#${path}`);
 }
 
-/**
- * Picks a photo on the phone's own picture sheet: the dialog the native layer lays over the page
- * (the toolkit's dialogs are popups of their own), then its first choice that is not a cancel.
- */
-async function pickSamplePhoto(page: Page) {
-  const sheet = page.locator('body > div > [role="dialog"]:not(.van-popup)').last();
-  await expect(sheet).toBeVisible();
-  await sheet
-    .getByRole('button')
-    .filter({ hasNotText: /cancel/i })
-    .first()
-    .click();
+/** The phone's own picture sheet, laid over the page by the native layer. */
+const photoSheet = (page: Page, title: 'Choose a photo' | 'Take a photo') =>
+  page.getByRole('dialog', { name: title });
+
+/** The stored picture of an uploaded file name, as anybody may fetch it. */
+async function storedPicture(account: Account, file: string): Promise<Buffer> {
+  const reply = await fetch(`${account.host}/uapi/download/photo/${encodeURIComponent(file)}`);
+  expect(reply.status).toBe(200);
+  return Buffer.from(await reply.arrayBuffer());
+}
+
+const isJpeg = (bytes: Buffer) => bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]));
+
+/** A photo of 2000 by 1500 with a grain that survives scaling down, as phone cameras give. */
+function largePhoto(): Buffer {
+  const width = 2000;
+  const height = 1500;
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 11;
+  const grain = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed / 0x7fffffff - 0.5) * 70;
+  };
+  for (let y = 0; y < height; y += 2) {
+    for (let x = 0; x < width; x += 2) {
+      const shade = 120 + 90 * Math.sin(x / 90) * Math.cos(y / 70);
+      const [r, g, b] = [shade + grain(), shade * 0.8 + grain(), shade * 0.5 + grain()];
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
+        const i = ((y + dy!) * width + x + dx!) * 4;
+        data[i] = r;
+        data[i + 1] = g;
+        data[i + 2] = b;
+        data[i + 3] = 255;
+      }
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 95).data);
 }
 
 const row = (page: Page, label: string) =>
@@ -206,14 +237,8 @@ test.describe('pet cards', () => {
     await expect(page.getByText('Please upload the profile picture')).toBeVisible();
 
     await row(page, 'Picture').click();
-    const uploading = page.waitForRequest((r) => r.url().endsWith('/uapi/uploadpic/photo'));
     await page.getByRole('button', { name: 'Album' }).click();
-    await pickSamplePhoto(page);
-    const upload = await uploading;
-    const sent = upload.postDataBuffer()!;
-    // a compressed JPEG, never above about 200 KB
-    expect(sent.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
-    expect(sent.length).toBeLessThanOrEqual(205 * 1024);
+    await photoSheet(page, 'Choose a photo').getByRole('button').first().click();
     await expect(page.locator('.catcard-editor__preview img')).toHaveAttribute('src', /^data:/);
     await expect(page.getByRole('button', { name: 'Album' })).toBeHidden();
 
@@ -243,7 +268,7 @@ test.describe('pet cards', () => {
       petGender: '1',
       isSterilization: '1',
     });
-    expect(created.avatar).not.toBe('');
+    expect(isJpeg(await storedPicture(account, created.avatar))).toBe(true);
 
     await expect(page.getByText('The addition was successful')).toBeVisible();
     await expect(page).toHaveURL(/#\/catcard$/);
@@ -252,6 +277,35 @@ test.describe('pet cards', () => {
     await expect(page.locator('.catcard-item')).toContainText('4kg');
     await page.goBack();
     await expect(page).not.toHaveURL(/#\/catcard\/add/);
+  });
+
+  test('a large photo from the camera is uploaded as a JPEG of about 200 KB, a cancel changes nothing', async ({
+    page,
+    world,
+  }) => {
+    const account = await freshAccount(world);
+    await openAs(page, world, account, '/catcard/add');
+    await row(page, 'Picture').click();
+
+    await page.getByRole('button', { name: 'Camera' }).click();
+    await photoSheet(page, 'Take a photo').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('.catcard-editor__preview img')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Camera' }).click();
+    const choosing = page.waitForEvent('filechooser');
+    await photoSheet(page, 'Take a photo').getByRole('button', { name: 'Choose a file' }).click();
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/uapi/uploadpic/photo'));
+    await (
+      await choosing
+    ).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: largePhoto() });
+    const reply = (await (await uploaded).json()) as Envelope<string>;
+    expect(reply.code).toBe(200);
+    const stored = await storedPicture(account, reply.data);
+    expect(isJpeg(stored)).toBe(true);
+    expect(stored.length).toBeLessThanOrEqual(200 * 1024);
+    expect(stored.length).toBeGreaterThan(150 * 1024);
+    await expect(page.getByRole('button', { name: 'Camera' })).toBeHidden();
   });
 
   test('an edited card goes back with every field it came with, its skin too', async ({
