@@ -327,7 +327,7 @@ test.describe('pet cards', () => {
 
     await row(page, 'Tagline').click();
     await page.getByRole('textbox', { name: 'Tagline' }).fill('Naps in the sun');
-    await page.locator('.catcard-motto').getByRole('button', { name: 'SAVE' }).click();
+    await page.locator('.catcard-motto__body').getByRole('button', { name: 'SAVE' }).click();
     const updating = page.waitForRequest((r: Request) =>
       r.url().endsWith(`/uapi/catcard/updateInfo/${card._id}`),
     );

@@ -10,21 +10,13 @@ const names: Record<string, string> = {
 };
 const t = (key: string) => names[key] ?? key;
 
-const tomCard: PetCard = {
-  _id: 'c1',
-  avatar: 'tom.jpg',
-  petName: 'Tom',
+const dogCard: PetCard = {
+  ...newCard(new Date(2020, 2, 5), t),
+  _id: 'c9',
   petType: '2',
-  petTypeName: 'Dog',
-  breed: 'beagle',
-  breedName: 'Beagle',
-  weight: '12.5',
-  birthDate: '2020.03.05',
-  homeTime: '2020.06.01',
-  petGender: '1',
-  isSterilization: '2',
-  motto: 'Woof',
-  skinUrl: 'skin2.png',
+  breed: 'corgi',
+  breedName: 'Corgi',
+  skinUrl: 'skin-meadow.png',
 };
 
 describe('the working card', () => {
@@ -46,13 +38,13 @@ describe('the working card', () => {
   });
 
   it('keeps every field of a card opened for editing, naming its kind anew', () => {
-    const card = { ...tomCard, petTypeName: '狗', chipId: 'x9' };
+    const card = { ...dogCard, petTypeName: '狗', chipId: 'x9' };
     expect(cardToEdit(card, t)).toEqual({ ...card, petTypeName: 'Dog' });
   });
 
   it('clears the breed when the kind changes, also to the same kind', () => {
     for (const type of ['1', '2']) {
-      expect(withPetType(tomCard, type, t)).toMatchObject({
+      expect(withPetType(dogCard, type, t)).toMatchObject({
         petType: type,
         petTypeName: type === '1' ? 'Cat' : 'Dog',
         breed: '',
