@@ -52,21 +52,6 @@ test.describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('adding a device: scan, set-up and the manual guide', async ({ page, signIn, openApp }) => {
-    await signIn('demo');
-    await openApp('/network');
-    await expect(page.getByRole('heading', { name: 'Add Manually' })).toBeVisible();
-    await expect(page.getByText('Lattimo Box 100').first()).toBeVisible();
-    expect(await violations(page)).toEqual([]);
-    await openApp(
-      '/network/manualnetwork?name=Lattimo%20Box%20100&model=LT-B100&isparts=0&networkMode=2&apMessage=&serverId=',
-    );
-    await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
-    expect(await violations(page)).toEqual([]);
-    await openApp('/network/autonetwork');
-    await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
-    expect(await violations(page)).toEqual([]);
-  });
   test('the pet cards: list, edit mode, skins, editor and its layers', async ({
     page,
     signIn,
@@ -88,6 +73,22 @@ test.describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
     await page.locator('.catcard-editor__rows > .van-cell').filter({ hasText: 'Breed' }).click();
     await expect(page.locator('.catcard-breeds__breed').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('adding a device: scan, set-up and the manual guide', async ({ page, signIn, openApp }) => {
+    await signIn('demo');
+    await openApp('/network');
+    await expect(page.getByRole('heading', { name: 'Add Manually' })).toBeVisible();
+    await expect(page.getByText('Lattimo Box 100').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await openApp(
+      '/network/manualnetwork?name=Lattimo%20Box%20100&model=LT-B100&isparts=0&networkMode=2&apMessage=&serverId=',
+    );
+    await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await openApp('/network/autonetwork');
+    await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 });
