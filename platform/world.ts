@@ -8,7 +8,7 @@ import { buildCloud } from './cloud/app';
 import { startFleet, type Fleet, type FleetDevice, type SetupKeys } from './devices/fleet';
 import { systemClock, type Clock } from './cloud/clock';
 import { createCloudControl, type CloudControl, type SystemMessageInput } from './cloud/control';
-import { createDeviceReports } from './cloud/deviceReports';
+import { createDeviceIntake } from './cloud/deviceIntake';
 import { migrate, openDatabase, type Db } from './cloud/database';
 import { createOutbox, type Outbox } from './cloud/outbox';
 import { buildRegionList } from './cloud/regionList';
@@ -23,6 +23,8 @@ import { productRepository } from './cloud/repositories/products';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
+import { careRepository } from './cloud/repositories/care';
+import { createWorldVisits, type WorldVisits } from './worldVisits';
 import { createPhone, type PhoneControl } from './native/host/phone';
 import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host/provider';
 import { createPushHub } from './native/host/push';
@@ -38,6 +40,7 @@ export type { OutboxEntry } from './cloud/outbox';
 export type { PhoneControl } from './native/host/phone';
 export type { ProviderIdentity, ThirdPartyProvider } from './native/host/provider';
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
+export type { HomePet, Visitor, WorldVisits } from './worldVisits';
 
 /**
  * Why the world runs: 'development' (npm start) and 'test' have the cloud's "/__dev/" routes;
@@ -60,6 +63,8 @@ export interface WorldOptions {
   clock?: Clock;
   /** How the devices wait between set-up answers and before slow answers; timers by default. */
   deviceWait?: (ms: number) => Promise<void>;
+  /** Cats of the demo home visit its boxes now and then from the start; off by default. */
+  visitSchedule?: boolean;
   log?: boolean;
 }
 
@@ -108,6 +113,7 @@ export interface World {
   /** The simulated third-party providers behind the consent sheet. */
   provider: ThirdPartyProvider;
   devices: WorldDevices;
+  visits: WorldVisits;
   stop(): Promise<void>;
 }
 
@@ -181,9 +187,11 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const servers: FastifyInstance[] = [];
   let broker: Broker | undefined;
   let fleet: Fleet | undefined;
+  let visits: WorldVisits | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () =>
     (stopped ??= (async () => {
+      visits?.schedule.stop();
       push.closeAll();
       for (const server of servers.reverse()) await server.close();
       await fleet?.stop();
@@ -202,8 +210,16 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
+    const care = careRepository(db);
     // the cloud hears its devices through the broker, as the real one does
-    const reports = createDeviceReports({ db, clock });
+    const intake = createDeviceIntake({
+      db,
+      care,
+      clock,
+      onRefusedVisit: log
+        ? (devid, reason) => printLine('cloud', `refused a visit of ${devid}: ${reason}`)
+        : undefined,
+    });
     broker = await startBroker({
       port: port('broker'),
       tcpPort: port('brokerTcp'),
@@ -216,8 +232,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         return device && { accesstoken: device.accesstoken };
       },
       // the fleet leaving with the world is no news for the users
-      onDeviceReport: (devid, kind, payload) => {
-        if (stopped === undefined) reports.report(devid, kind, payload);
+      onDeviceMessage: (devid, kind, payload) => {
+        if (stopped === undefined) intake.receive(devid, kind, payload);
       },
     });
     const started = broker;
@@ -265,8 +281,20 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       // the maker's registry learns each device as the factory makes it, secret and all
       onMade: (device) => factory.record(device, clock.now()),
       wait: options.deviceWait,
+      now: () => clock.now(),
     });
     fleet = running;
+    const catVisits = createWorldVisits({
+      fleet: running,
+      petsAt: (devid) => care.petsAt(devid),
+      scheduledBoxes: () =>
+        devices
+          .allOfUser(DEMO_ACCOUNT.userId)
+          .filter((device) => device.homeId === DEMO_ACCOUNT.homeId && device.kind === 'litterbox')
+          .map((device) => device.devid),
+    });
+    visits = catVisits;
+    if (options.visitSchedule) catVisits.schedule.start();
 
     const appServer = buildAppServer({
       appDir: options.appDir ?? join(ROOT, 'dist/app'),
@@ -276,7 +304,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       provider,
       outbox: () => outbox.all(),
       addresses: () => ({ cloudUrl, regionListUrl }),
-      devices: running,
+      // the console's quick visit is one of a cat of the box's home
+      devices: { ...running, visit: (devid) => catVisits.run(devid) },
+      visits: catVisits,
       log,
     });
     servers.push(appServer);
@@ -284,7 +314,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
       running;
-    const { clean, reportFault } = running;
+    const { clean, reportFault, visit } = running;
     const { coapAddresses, states } = running;
     return {
       appUrl: `${appBase}/`,
@@ -307,6 +337,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         takeOutWasteBox,
         clean,
         reportFault,
+        visit,
         setSlow,
         state,
         coapAddress,
@@ -315,6 +346,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         enterSetupMode,
         setup: running.setup,
       },
+      visits: catVisits,
       stop,
     };
   } catch (err) {

@@ -33,8 +33,11 @@ export interface BrokerOptions extends AccessLookups {
   deviceCredentials(devid: string): { accesstoken: string } | undefined;
   /** Told of each dropped publish and cut connection; a line names clients and topics only. */
   log?: (line: string) => void;
-  /** Told of every message a device published on its own reply topics, as the cloud hears them. */
-  onDeviceReport?: (devid: string, kind: string, payload: string) => void;
+  /**
+   * Hears every publish a device was allowed, as the cloud's own subscriber would: the device id
+   * is the one the device signed in with, `kind` its topic's kind ("event", "attr", ...).
+   */
+  onDeviceMessage?: (devid: string, kind: string, payload: string) => void;
 }
 
 export interface Broker {
@@ -272,15 +275,15 @@ async function run(options: BrokerOptions, ports: { ws: number; tcp: number }): 
   aedes.on('clientDisconnect', (client) => {
     if (holders.get(client.id)?.client === client) holders.delete(client.id);
   });
-  aedes.on('publish', (packet: PublishPacket, client: IdentifiedClient | null) => {
+  aedes.on('publish', (packet, client: IdentifiedClient | null) => {
     const identity = client?.identity;
+    if (options.onDeviceMessage === undefined || identity?.kind !== 'device') return;
     const topic = parseDeviceTopic(packet.topic);
-    if (identity?.kind !== 'device' || topic?.direction !== 'fromDevice') return;
-    if (topic.devid !== identity.devid) return;
+    if (topic?.direction !== 'fromDevice' || topic.devid !== identity.devid) return;
     try {
-      options.onDeviceReport?.(topic.devid, topic.kind, packet.payload.toString());
+      options.onDeviceMessage(identity.devid, topic.kind, packet.payload.toString());
     } catch {
-      log(`a report of device ${identity.devid} could not be handled`);
+      log(`the cloud failed on a message of device ${identity.devid} on ${quoted(packet.topic)}`);
     }
   });
   aedes.on('clientError', () => undefined);

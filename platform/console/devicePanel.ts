@@ -43,6 +43,7 @@ const BUTTONS: readonly DeviceButton[] = [
   },
   { label: () => 'Weigh a new pet', action: () => ({ path: 'newpet' }), shown: hasWasteBox },
   { label: () => 'Report fault 0x0003', action: () => ({ path: 'fault' }), shown: hasWasteBox },
+  { label: () => 'A cat visits', action: () => ({ path: 'visit' }), shown: hasWasteBox },
   {
     label: (row) => (row.slowMs > 0 ? 'Answer at once' : `Answer slowly (${SLOW_MS} ms)`),
     action: (row) => ({ path: 'slow', body: { ms: row.slowMs > 0 ? 0 : SLOW_MS } }),

@@ -80,9 +80,15 @@ export function notice(message: string): void {
   });
 }
 
+export interface ToastOptions {
+  /** Where on the screen; the middle unless given. */
+  position?: 'top' | 'middle' | 'bottom';
+}
+
 /** A short notice; any value becomes readable text. */
-export function toast(message: unknown): void {
-  showToast(typeof message === 'string' ? message : describe(message));
+export function toast(message: unknown, options: ToastOptions = {}): void {
+  const text = typeof message === 'string' ? message : describe(message);
+  showToast(options.position ? { message: text, position: options.position } : text);
 }
 
 function describe(value: unknown): string {

@@ -45,6 +45,7 @@ const devices: SimulatedDevices = {
   takeOutWasteBox: () => undefined,
   clean: () => undefined,
   reportFault: () => undefined,
+  visit: async () => undefined,
   setSlow: () => undefined,
   enterSetupMode: async () => '',
 };
