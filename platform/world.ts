@@ -150,6 +150,14 @@ function deviceServers(cloudUrl: string, broker: Broker): DeviceServers {
   return { websocketserver: broker.url, controlserver: cloudUrl, mqttserver: broker.tcpUrl };
 }
 
+/** Devices a deleted account's home let go: in no home, and not reported from set-up mode since. */
+function waitingForSetUp(devices: DeviceRepository): string[] {
+  return devices
+    .all()
+    .filter((device) => device.homeId === null && !device.activated)
+    .map((device) => device.devid);
+}
+
 /** Every device the cloud knows, on line as the cloud last saw it. */
 function simulatedDevices(devices: DeviceRepository): FleetDevice[] {
   return devices.all().map(({ devid, model, accesstoken, secretkey, state }) => ({
@@ -225,6 +233,10 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       devRoutes: options.purpose !== 'benchmark',
       // a signed-out token's broker connections close now, not at their next message
       onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
+      // a device whose owner deleted the account is reset, ready for its next owner
+      onDevicesReleased: (devids) => {
+        for (const devid of devids) void fleet?.enterSetupMode(devid).catch(() => undefined);
+      },
       log,
     });
     servers.push(cloud);
@@ -257,6 +269,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       wait: options.deviceWait,
     });
     fleet = running;
+    for (const devid of waitingForSetUp(devices)) await running.enterSetupMode(devid);
 
     const appServer = buildAppServer({
       appDir: options.appDir ?? join(ROOT, 'dist/app'),

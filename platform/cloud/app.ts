@@ -12,6 +12,7 @@ import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
+import { accountDeletionRepository } from './repositories/accountDeletion';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
@@ -21,6 +22,7 @@ import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { throttleRepository } from './repositories/throttles';
 import { tokenRepository } from './repositories/tokens';
+import { uploadRepository } from './repositories/uploads';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
 import { controlPageRoutes } from './routes/controlPages';
@@ -31,9 +33,11 @@ import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
 import { helpRoutes } from './routes/help';
 import { productRoutes } from './routes/products';
+import { profileRoutes } from './routes/profile';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
 import { verificationRoutes } from './routes/verification';
+import { removeStoredFiles } from './storedFiles';
 import { isTimeZone } from './zonedTime';
 
 export interface CloudOptions {
@@ -58,8 +62,10 @@ export interface CloudOptions {
    * development or tests, never for a cloud meant to be deployed.
    */
   devRoutes?: boolean;
-  /** Told of each user some of whose tokens were revoked (sign-out, password reset). */
+  /** Told of each user some of whose tokens were revoked (sign-out, password reset, deletion). */
   onTokensRevoked?: (userId: string) => void;
+  /** Told of the devices a deleted account's homes held; they wait to be set up again. */
+  onDevicesReleased?: (devids: readonly string[]) => void;
   log?: boolean;
 }
 
@@ -78,6 +84,7 @@ export function buildCloud({
   fileRoots = [],
   devRoutes: withDevRoutes = false,
   onTokensRevoked,
+  onDevicesReleased,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
@@ -129,6 +136,20 @@ export function buildCloud({
     limits,
     atomically: (work) => db.transaction(work)(),
     rememberZone,
+  });
+  app.register(profileRoutes, {
+    users,
+    tokens,
+    codes,
+    channels,
+    uploads: uploadRepository(db),
+    deletion: accountDeletionRepository(db),
+    thirdParty,
+    clock,
+    limits,
+    atomically: (work) => db.transaction(work)(),
+    onDevicesReleased,
+    removeFiles: (files) => removeStoredFiles(fileRoots[0], files),
   });
   app.register(deviceRoutes, { devices, servers });
   app.register(homeDetailsRoutes, { homes, devices, servers });

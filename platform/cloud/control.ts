@@ -11,7 +11,7 @@ import {
 } from './repositories/devices';
 import { reminderRepository, type StoredReminder } from './repositories/reminders';
 import { tokenRepository } from './repositories/tokens';
-import { userRepository } from './repositories/users';
+import { CHANNEL_FIELDS, userRepository, type StoredUser } from './repositories/users';
 import { SEED_ACCOUNTS } from './seed';
 
 /** The record asked for does not exist. */
@@ -20,6 +20,12 @@ export class UnknownRecordError extends Error {
     super(`no ${kind} "${id.slice(0, 64)}"`);
     this.name = 'UnknownRecordError';
   }
+}
+
+/** One way to sign in to an account: "phone", "email" or a provider, with the number, address or provider nickname. */
+export interface SignInMethod {
+  method: string;
+  name: string;
 }
 
 /** A seeded account as the console lists it; never with a password. */
@@ -45,6 +51,8 @@ export interface CloudControl {
   devicesOfUser(userId: string): DeviceEntry[];
   remindersOfUser(userId: string): StoredReminder[];
   userExists(userId: string): boolean;
+  /** The account's phone, e-mail and third-party bindings. */
+  signInMethods(userId: string): SignInMethod[];
   /** The seeded accounts still in the database, in seeding order. */
   accounts(): DevAccount[];
   /** Issues a new token for the user, as a sign-in with the right password would. */
@@ -59,6 +67,17 @@ export interface CloudControlOptions {
 }
 
 const PUSH_KIND = { full: 'wasteBoxFull', removed: 'wasteBoxRemoved' } as const;
+
+function methodsOf({ record }: StoredUser): SignInMethod[] {
+  const methods: SignInMethod[] = [];
+  if (record.phone) methods.push({ method: 'phone', name: record.phone });
+  if (record.email) methods.push({ method: 'email', name: record.email });
+  for (const [provider, { key, identity }] of Object.entries(CHANNEL_FIELDS)) {
+    const binding = record[key];
+    if (binding?.[identity]) methods.push({ method: provider, name: binding.name });
+  }
+  return methods;
+}
 
 export function createCloudControl({
   db,
@@ -92,6 +111,11 @@ export function createCloudControl({
     },
     remindersOfUser: (userId) => reminders.allOf(userId),
     userExists: (userId) => users.byId(userId) !== undefined,
+    signInMethods(userId) {
+      const user = users.byId(userId);
+      if (!user) throw new UnknownRecordError('user', userId);
+      return methodsOf(user);
+    },
     accounts() {
       return SEED_ACCOUNTS.flatMap(({ userId }) => {
         const user = users.byId(userId);

@@ -301,9 +301,12 @@ function seedAccount(store: SeedRepository, account: SeedAccount, now: number): 
   }
 }
 
+/** Set once the seeded accounts were added: an account deleted since then stays deleted. */
+export const ACCOUNTS_SEEDED = 'accounts';
+
 /**
- * Brings the seeded regions and products to their seeded values and adds the seeded accounts where missing;
- * running it again changes nothing. Reminders fall due counted from `now`.
+ * Brings the seeded regions and products to their seeded values and adds the seeded accounts the
+ * first time; running it again changes nothing. Reminders fall due counted from `now`.
  */
 export function seed(db: Db, now: number = Date.now()): void {
   const store = seedRepository(db);
@@ -313,6 +316,8 @@ export function seed(db: Db, now: number = Date.now()): void {
       store.putProduct({ ...product, position, token: randomHex(16) }),
     );
     SEED_REGIONS.forEach((region, position) => store.putRegion({ ...region, position }));
+    if (store.hasMark(ACCOUNTS_SEEDED)) return;
     for (const account of SEED_ACCOUNTS) seedAccount(store, account, now);
+    store.mark(ACCOUNTS_SEEDED, new Date(now).toISOString());
   });
 }

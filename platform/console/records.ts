@@ -148,3 +148,25 @@ export function describeCall(call: BridgeCallRecord): { time: string; op: string
   if (input.length > MAX_INPUT_CHARS) input = `${input.slice(0, MAX_INPUT_CHARS)}...`;
   return { time, op: call.op, input };
 }
+
+const METHOD_LABELS: Readonly<Record<string, string>> = {
+  phone: 'Mobile',
+  email: 'E-mail',
+  wechat: 'WeChat',
+  alipay: 'Alipay',
+  weibo: 'Weibo',
+  facebook: 'Facebook',
+  apple: 'Apple',
+};
+
+/** An account's ways to sign in, one line each ("WeChat: Cat Lover"), from the cloud's reply. */
+export function signInMethodsFrom(body: unknown): string[] | string {
+  const list = listFrom(body);
+  if (typeof list === 'string') return list;
+  return list.flatMap((entry) => {
+    if (!isRecord(entry) || typeof entry.method !== 'string') return [];
+    const label = METHOD_LABELS[entry.method] ?? entry.method;
+    const name = typeof entry.name === 'string' && entry.name !== '' ? entry.name : '(no name)';
+    return [`${label}: ${name}`];
+  });
+}

@@ -233,6 +233,23 @@ describe('development routes', () => {
       ]);
     });
 
+    it("list each account's phone, e-mail and third-party bindings", async () => {
+      const cloud = await buildTestCloud();
+      cloud.db
+        .prepare(
+          "INSERT INTO channel_bindings (provider, channel_id, user_id, nickname, created_at) VALUES ('weibo', 'wb-1', ?, 'Mia', '')",
+        )
+        .run(DEMO_ACCOUNT.userId);
+      const reply = await cloud.api('GET', `/__dev/users/${DEMO_ACCOUNT.userId}/signin-methods`);
+      expect(reply.data).toEqual([
+        { method: 'phone', name: DEMO_ACCOUNT.phone },
+        { method: 'email', name: DEMO_ACCOUNT.email },
+        { method: 'weibo', name: 'Mia' },
+      ]);
+      const unknown = await cloud.call('GET', '/__dev/users/nobody/signin-methods');
+      expect(unknown.statusCode).toBe(404);
+    });
+
     it('are refused to a page of another site', async () => {
       const cloud = await buildTestCloud({ origins: () => [APP_ORIGIN] });
       const reply = await cloud.call('GET', '/__dev/accounts', {

@@ -73,6 +73,13 @@ export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
     },
   );
 
+  app.get(
+    '/users/:userId/signin-methods',
+    { schema: { params: userParams } },
+    async (request, reply) =>
+      unknownAs404(reply, () => control.signInMethods(request.params.userId)),
+  );
+
   app.get('/accounts', async () => ok(control.accounts()));
 
   app.post('/users/:userId/session', { schema: { params: userParams } }, async (request, reply) =>

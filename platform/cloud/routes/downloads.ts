@@ -23,7 +23,7 @@ export const DOWNLOAD_FOLDERS: readonly string[] = [
 // any text reaches the handler, so an unknown name answers 404 like a missing file
 const fileParams = Type.Object({ folder: Type.String(), file: Type.String() });
 
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,4}$/;
+export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,4}$/;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
