@@ -98,6 +98,8 @@ export interface World {
   /** Takes the broker away and brings it back on the same addresses, as a broker restart does. */
   broker: Pick<Broker, 'stop' | 'start'>;
   db: Db;
+  /** The folder the cloud keeps uploaded files in, one sub-folder per download folder. */
+  fileRoot: string;
   phone: PhoneControl;
   cloud: WorldCloud;
   /** The verification codes the cloud sent, instead of SMS and mail. */
@@ -206,6 +208,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
+    const fileRoot = join(dataDir, 'files');
     broker = await startBroker({
       port: port('broker'),
       tcpPort: port('brokerTcp'),
@@ -229,7 +232,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       outbox,
       // the cloud asks the provider directly, never taking the app's word for an identity
       thirdParty: provider,
-      fileRoots: [join(dataDir, 'files')],
+      fileRoots: [fileRoot],
       devRoutes: options.purpose !== 'benchmark',
       // a signed-out token's broker connections close now, not at their next message
       onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
@@ -296,6 +299,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       mqttUrl: started.tcpUrl,
       broker: { stop: () => started.stop(), start: () => started.start() },
       db,
+      fileRoot,
       phone,
       cloud: worldCloud(control),
       outbox: {
