@@ -67,7 +67,7 @@ describe('saving the cropped picture', () => {
   function deps(upload: () => Promise<ApiResult<string>>) {
     return {
       compress: vi.fn(async (file: File) => new File(['small'], file.name, { type: 'image/jpeg' })),
-      uploadPicture: vi.fn(upload),
+      uploadPicture: vi.fn((_file: File) => upload()),
       updateAvatar: vi.fn(async (): Promise<ApiResult> => ({ code: 500 })),
       store: vi.fn(),
       back: vi.fn(),
@@ -96,7 +96,7 @@ describe('saving the cropped picture', () => {
     const d = deps(async () => ({ code: 200, data: 'cropped.jpg' }));
     await savePicture(new Blob([new Uint8Array(PICTURE_TARGET_BYTES + 1)]), d);
     expect(d.compress).toHaveBeenCalledOnce();
-    expect(d.uploadPicture.mock.calls[0]?.[0].size).toBe(5);
+    expect(d.uploadPicture.mock.calls[0]?.[0]?.size).toBe(5);
   });
 
   it.each<[string, () => Promise<ApiResult<string>>]>([
