@@ -1,7 +1,9 @@
 import type { UserRecord } from '../../app/src/api/records';
 import type { PushSink } from '../native/pushTypes';
+import { fitsKind, isUsablePasswordDigest } from './accountText';
 import type { Clock } from './clock';
 import type { Db } from './database';
+import { hashPassword } from './passwords';
 import {
   deviceRepository,
   toDeviceEntry,
@@ -55,6 +57,8 @@ export interface CloudControl {
   signInMethods(userId: string): SignInMethod[];
   /** The seeded accounts still in the database, in seeding order. */
   accounts(): DevAccount[];
+  /** A new account of that e-mail address and password digest, as registration makes it, without a code. */
+  createAccount(email: string, passwordDigest: string): DevAccount;
   /** Issues a new token for the user, as a sign-in with the right password would. */
   signInAs(userId: string): DevSession;
 }
@@ -122,6 +126,21 @@ export function createCloudControl({
         if (!user) return [];
         return [{ userId, nickname: user.record.nickname ?? '', email: user.record.email ?? '' }];
       });
+    },
+    createAccount(email, digest) {
+      if (!fitsKind('2', email) || !isUsablePasswordDigest(digest)) {
+        throw new RangeError('an account needs an e-mail address and a password digest');
+      }
+      if (users.byAccount('2', email)) throw new RangeError('This account has been registered');
+      const user = users.create(
+        { type: '2', account: email, passwordHash: hashPassword(digest), nationcode: '' },
+        clock.now(),
+      );
+      return {
+        userId: user.id,
+        nickname: user.record.nickname ?? '',
+        email: user.record.email ?? '',
+      };
     },
     signInAs(userId) {
       const user = users.byId(userId);

@@ -250,6 +250,25 @@ describe('development routes', () => {
       expect(unknown.statusCode).toBe(404);
     });
 
+    it('gain a fresh account for a test, which signs in with its password like a registered one', async () => {
+      const cloud = await buildTestCloud();
+      const password = passwordDigest('secret99');
+      const made = await cloud.api<{ userId: string }>('POST', '/__dev/accounts', {
+        body: { email: 'Fresh@Example.com', password },
+      });
+      const auth = await cloud.api<{ user: { _id: string } }>('POST', '/uapi/auth', {
+        body: { param: 'fresh@example.com', password, type: '2' },
+      });
+      expect(auth.data.user._id).toBe(made.data.userId);
+      for (const body of [
+        { email: 'fresh@example.com', password },
+        { email: 'not an address', password },
+        { email: 'other@example.com', password: 'secret99' },
+      ]) {
+        expect((await cloud.call('POST', '/__dev/accounts', { body })).statusCode).toBe(400);
+      }
+    });
+
     it('are refused to a page of another site', async () => {
       const cloud = await buildTestCloud({ origins: () => [APP_ORIGIN] });
       const reply = await cloud.call('GET', '/__dev/accounts', {

@@ -30,6 +30,10 @@ const userParams = Type.Object({ userId: ID });
 const devParams = Type.Object({ devId: ID });
 const alertBody = Type.Object({ kind: textEnum(ALERT_KINDS) });
 const modelParams = Type.Object({ model: MODEL });
+const newAccountBody = Type.Object({
+  email: Type.String({ maxLength: 254 }),
+  password: Type.String({ maxLength: 64 }),
+});
 
 function unknownAs404(reply: FastifyReply, run: () => unknown) {
   try {
@@ -81,6 +85,16 @@ export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
   );
 
   app.get('/accounts', async () => ok(control.accounts()));
+
+  // a fresh account for a test that changes or deletes it, leaving the seeded ones to the others
+  app.post('/accounts', { schema: { body: newAccountBody } }, async (request, reply) => {
+    try {
+      return ok(control.createAccount(request.body.email, request.body.password));
+    } catch (error) {
+      if (error instanceof RangeError) return reply.code(400).send(fail(400, error.message));
+      throw error;
+    }
+  });
 
   app.post('/users/:userId/session', { schema: { params: userParams } }, async (request, reply) =>
     unknownAs404(reply, () => control.signInAs(request.params.userId)),
