@@ -13,7 +13,12 @@ import type { CodeRepository } from '../repositories/codes';
 import type { TokenRepository } from '../repositories/tokens';
 import type { StoredFile, UploadRepository } from '../repositories/uploads';
 import { ACCOUNT_TYPES, CHANNEL_FIELDS, type UserRepository } from '../repositories/users';
-import { CHANNEL_REPLY, PROVIDER_OF_CODE, type ThirdPartyVerifier } from './channels';
+import {
+  CHANNEL_REPLY,
+  PROVIDER_OF_CODE,
+  vouchedIdentity,
+  type ThirdPartyVerifier,
+} from './channels';
 import { FILE_NAME } from './downloads';
 import { textEnum } from './schemas';
 import { codeFailure, REPLY } from './verification';
@@ -145,25 +150,18 @@ export const profileRoutes: FastifyPluginAsyncTypebox<ProfileRouteOptions> = asy
     const { userId } = callerOf(request);
     const { code, type, channelId } = request.body;
     const provider = PROVIDER_OF_CODE[type] as ThirdPartyType;
-    const vouched = code === '' ? undefined : thirdParty.redeem(code, provider);
-    // the identity is the provider's word, never the app's
-    if (
-      vouched === undefined ||
-      (channelId !== undefined && channelId !== '' && channelId !== vouched.channelId)
-    ) {
+    const identity = vouchedIdentity(thirdParty, code, provider, channelId);
+    if (identity === undefined) {
       return fail(CHANNEL_REPLY.grantRefused, 'third-party authorization refused');
     }
-    const holder = channels.userOf(provider, vouched.channelId);
+    const holder = channels.userOf(provider, identity.channelId);
     if (holder !== undefined && holder !== userId) {
       return fail(
         PROFILE_REPLY.channelElsewhere,
         'this third-party account belongs to another account',
       );
     }
-    if (
-      holder === undefined &&
-      channels.bind({ provider, ...vouched }, userId, clock.now()) === 'taken'
-    ) {
+    if (holder === undefined && channels.bind(identity, userId, clock.now()) === 'taken') {
       return fail(CHANNEL_REPLY.channelTaken, 'another account of this provider is bound already');
     }
     return withUser(userId);

@@ -1,8 +1,8 @@
 import type { ApiResult } from '@/api/request';
 import type { CameraOptions, CameraPlugin } from '@/core/bridge';
 import {
-  base64Of,
   cameraOptions,
+  takePicture,
   PICTURE_TARGET_BYTES,
   PICTURE_WIDTH,
   type PictureSource,
@@ -14,26 +14,28 @@ export function profileCameraOptions(source: PictureSource): CameraOptions {
   return { ...cameraOptions(source), targetWidth: PICTURE_WIDTH, targetHeight: PICTURE_WIDTH };
 }
 
+/** The phone's camera, asked for square pictures whatever the options it is handed. */
+export function squareCamera(
+  camera: CameraPlugin | undefined = globalThis.navigator?.camera,
+): CameraPlugin | undefined {
+  if (typeof camera?.getPicture !== 'function') return undefined;
+  return {
+    getPicture: (success, failure, options) =>
+      camera.getPicture(success, failure, {
+        ...options,
+        targetWidth: PICTURE_WIDTH,
+        targetHeight: PICTURE_WIDTH,
+      }),
+    cleanup: (success, failure) => camera.cleanup(success, failure),
+  };
+}
+
 /** One picture as Base64 text; a cancel, a failure or a phone without a camera give undefined. */
 export function takeProfilePicture(
   source: PictureSource,
   camera: CameraPlugin | undefined = globalThis.navigator?.camera,
 ): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    if (typeof camera?.getPicture !== 'function') {
-      resolve(undefined);
-      return;
-    }
-    try {
-      camera.getPicture(
-        (answer) => resolve(base64Of(answer)),
-        () => resolve(undefined),
-        profileCameraOptions(source),
-      );
-    } catch {
-      resolve(undefined);
-    }
-  });
+  return takePicture(source, squareCamera(camera));
 }
 
 export interface ChooseDeps {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { AccountKind, accountKindOf } from '@/account/accountKind';
-import type { CodeLock } from '@/account/binding/bindingFlow';
+import { whileBusy, type CodeLock } from '@/account/binding/bindingFlow';
 import { codeDigits } from '@/account/code';
 import { replyMessage } from '@/account/replies';
 import type { UserReply } from '@/api/account';
@@ -146,15 +146,7 @@ export function createBindAccount(params: BindAccountParams, deps: BindAccountDe
   }
 
   /** CONFIRM, once for a double tap. */
-  async function confirm(): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await bind();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const confirm = (): Promise<void> => whileBusy(state, bind);
 
   return { state, setAccount, setCode, accountError, send, confirm };
 }
