@@ -181,8 +181,37 @@ test.describe('the profile', () => {
     expect(picture.length).toBeGreaterThan(100 * 1024);
   });
 
-  test.fixme('changes the picture with a sample photo and crops it', async () => {
-    // needs the upload route and the phone's photo sheet, which the pets branch brings
+  // needs the upload route and the phone's photo sheet, which the pets branch brings
+  test.fixme('changes the picture with a sample photo and crops it', async ({
+    page,
+    world,
+    presetSettings,
+    openApp,
+  }) => {
+    const { session } = await signedInFresh(world, presetSettings);
+    await openApp('/userinfo');
+    await page.getByRole('button', { name: 'EDIT' }).click();
+    await page.getByRole('button', { name: 'Upload a picture' }).click();
+    await page.getByRole('button', { name: 'Ginger cat in a box' }).click();
+    const cropper = page.getByTestId('avatar-cropper');
+    await expect(cropper.locator('img').first()).toHaveAttribute(
+      'src',
+      /\/uapi\/download\/photo\//,
+    );
+    // the wheel zooms as two fingers do
+    const box = (await cropper.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -300);
+    await page.getByRole('button', { name: 'DONE' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Account Info' })).toBeVisible();
+    const photo = (await stored(page)).photo;
+    expect(photo).toMatch(/\.jpg$/);
+    expect(await cloudUser(world, session.token)).toMatchObject({ photo });
+    await expect(page.locator('.profile-screen__picture img')).toHaveAttribute(
+      'src',
+      new RegExp(`/photo/${String(photo)}$`),
+    );
   });
 });
 
