@@ -54,6 +54,30 @@ test.describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
   });
 
+  test('the pet cards: list, edit mode, skins, editor and its layers', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    await signIn('demo');
+    await openApp('/catcard');
+    await expect(page.locator('.catcard-item').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Background' }).first().click();
+    await expect(page.getByRole('radio').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'RETURN' }).last().click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.locator('.catcard-editor__rows > .van-cell').filter({ hasText: 'Breed' }).click();
+    await expect(page.locator('.catcard-breeds__breed').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
   test('adding a device: scan, set-up and the manual guide', async ({ page, signIn, openApp }) => {
     await signIn('demo');
     await openApp('/network');

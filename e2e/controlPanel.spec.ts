@@ -40,7 +40,11 @@ test.describe('a litter box’s control panel', () => {
     openApp,
     world,
   }) => {
-    world.devices.visit(BOX.devid, Date.UTC(2024, 4, 1, 0, 30));
+    await world.devices.visit(BOX.devid, {
+      weightKg: 4.2,
+      durationS: 60,
+      startedAt: Date.UTC(2024, 4, 1, 0, 30),
+    });
     const { properties } = world.devices.state(BOX.devid)!;
     const signed = await signIn('demo');
     await openApp('/home');

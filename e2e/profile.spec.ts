@@ -143,7 +143,8 @@ test.describe('the profile', () => {
     await presetSettings(
       sessionSettings({ ...fresh.session, user: { ...fresh.session.user, photo: name } as never }),
     );
-    await openApp('/userinfo/setavatar');
+    // reached from the profile, so that going back after the save stays in the app
+    await openApp('/userinfo');
     // the browser hands no file body to the test's request events: the page keeps what it sends
     await page.evaluate(() => {
       const sent: File[] = [];
@@ -156,6 +157,7 @@ test.describe('the profile', () => {
         return send(input, init);
       };
     });
+    await page.getByRole('button', { name: 'EDIT' }).click();
     await expect(page.getByRole('heading', { name: 'Profile Picture' })).toBeVisible();
     const done = page.getByRole('button', { name: 'DONE' });
     await expect(done).toBeEnabled();
@@ -181,8 +183,7 @@ test.describe('the profile', () => {
     expect(picture.length).toBeGreaterThan(100 * 1024);
   });
 
-  // needs the upload route and the phone's photo sheet, which the pets branch brings
-  test.fixme('changes the picture with a sample photo and crops it', async ({
+  test('changes the picture with a sample photo and crops it', async ({
     page,
     world,
     presetSettings,

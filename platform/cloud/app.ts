@@ -7,17 +7,21 @@ import { systemClock, type Clock } from './clock';
 import { createCloudControl } from './control';
 import type { Db } from './database';
 import { fail } from './envelope';
+import { createFileStore } from './fileStore';
 import { auth } from './plugins/auth';
 import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
 import { accountDeletionRepository } from './repositories/accountDeletion';
+import { careRepository } from './repositories/care';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { dictionaryRepository } from './repositories/dictionaries';
 import { homeRepository } from './repositories/homes';
 import { migrationRepository } from './repositories/migrations';
+import { petCardRepository } from './repositories/petCards';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { throttleRepository } from './repositories/throttles';
@@ -25,19 +29,22 @@ import { tokenRepository } from './repositories/tokens';
 import { uploadRepository } from './repositories/uploads';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
+import { careRoutes } from './routes/care';
 import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
+import { dictionaryRoutes } from './routes/dictionaries';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
 import { helpRoutes } from './routes/help';
+import { petCardRoutes } from './routes/petCards';
 import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
+import { uploadRoutes } from './routes/uploads';
 import { verificationRoutes } from './routes/verification';
-import { removeStoredFiles } from './storedFiles';
 import { isTimeZone } from './zonedTime';
 
 export interface CloudOptions {
@@ -55,7 +62,7 @@ export interface CloudOptions {
   outbox?: Outbox;
   /** Vouches for third-party sign-ins; without it every one is refused. */
   thirdParty?: ThirdPartyVerifier;
-  /** Folders searched for downloads before the shipped pictures. */
+  /** Folders searched for downloads before the shipped pictures; uploads are stored in the first. */
   fileRoots?: readonly string[];
   /**
    * Adds the routes under "/__dev/", which sign anyone in as anyone: only for a world started for
@@ -100,6 +107,9 @@ export function buildCloud({
     clock,
     log: (msg) => app.log.warn({ msg }),
   });
+  const dictionaries = dictionaryRepository(db);
+  const files = createFileStore({ roots: [...fileRoots, SHIPPED_FILES], writable: fileRoots[0] });
+  const uploads = uploadRepository(db);
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -142,21 +152,33 @@ export function buildCloud({
     tokens,
     codes,
     channels,
-    uploads: uploadRepository(db),
+    uploads,
     deletion: accountDeletionRepository(db),
     thirdParty,
     clock,
     limits,
     atomically: (work) => db.transaction(work)(),
     onDevicesReleased,
-    removeFiles: (files) => removeStoredFiles(fileRoots[0], files),
+    removeFiles: (stored) => files.remove(stored),
   });
   app.register(deviceRoutes, { devices, servers });
   app.register(homeDetailsRoutes, { homes, devices, servers });
   app.register(productRoutes, { products: productRepository(db), homes, servers });
   app.register(provisioningRoutes, { devices, homes, servers });
-  app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
+  app.register(downloadRoutes, { files });
+  app.register(uploadRoutes, { files, uploads, clock });
+  app.register(dictionaryRoutes, { dictionaries });
+  app.register(petCardRoutes, {
+    cards: petCardRepository(db),
+    dictionaries,
+    users,
+    files,
+    shipped: createFileStore({ roots: [SHIPPED_FILES] }),
+    uploads,
+    clock,
+  });
   app.register(reminderRoutes, { reminders, clock });
+  app.register(careRoutes, { care: careRepository(db) });
   const pages = controlPageStore();
   app.register(controlPageRoutes, { pages });
   app.register(helpRoutes);

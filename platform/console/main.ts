@@ -8,6 +8,7 @@ import { appFrame, fitPhone } from './frame';
 import { mountOutboxPanel } from './outboxPanel';
 import { mountPhonePanel } from './phonePanel';
 import { mountUserPanel } from './userPanel';
+import { mountVisitPanel } from './visitPanel';
 
 declare global {
   interface Window {
@@ -41,5 +42,6 @@ mountUserPanel(byId('user-panel'), {
 });
 mountOutboxPanel(byId('outbox-panel'));
 mountDevicePanel(byId('device-panel'), { hostPath: config.hostPath });
+mountVisitPanel(byId('visit-panel'), { hostPath: config.hostPath });
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });
 mountCallPanel(byId('call-panel'), { hostPath: config.hostPath });

@@ -40,6 +40,11 @@ export interface DeviceState {
   properties: Record<string, PropertyValue>;
 }
 
+/** A cat of `weightKg` that spent `durationS` in the box, from `startedAt` or until `endedAt` (milliseconds). */
+export type CatVisit = { weightKg: number; durationS: number } & (
+  { startedAt: number } | { endedAt: number }
+);
+
 export interface DeviceOptions {
   /** Where the device connects, e.g. "mqtt://127.0.0.1:5180". */
   brokerUrl: string;
@@ -230,11 +235,22 @@ export class SimulatedDevice {
     return this.emit(out, 'removed');
   }
 
-  /** A cat has used the box: it keeps the time of the visit and says so. */
-  visit(atMs: number): Outgoing[] {
+  /**
+   * A cat has used the box: it keeps the visit's start as its last visit and reports the visit as
+   * its event; resolves once both are sent. An accessory has no visits.
+   */
+  async visit({ weightKg, durationS, ...when }: CatVisit): Promise<Outgoing[]> {
     if (this.profile.kind !== 'litterbox') return [];
-    const out = [this.change([[BOX.lastVisit, Math.floor(atMs / 1000)]])];
-    void this.send(out);
+    const duration = Math.max(1, Math.round(durationS));
+    const time =
+      'startedAt' in when
+        ? Math.floor(when.startedAt / 1000)
+        : Math.floor(when.endedAt / 1000) - duration;
+    const out = [
+      this.change([[BOX.lastVisit, time]]),
+      this.event(BOX.catVisit, { time, duration, weight: Math.round(weightKg * 1000) }),
+    ];
+    await this.send(out);
     return out;
   }
 

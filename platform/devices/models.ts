@@ -29,6 +29,8 @@ export const BOX = {
   wasteBoxFull: 1,
   wasteBoxOut: 2,
   cleaned: 3,
+  /** A cat left the box: when it came in (Unix seconds), how long it stayed (seconds), what it weighed (grams). */
+  catVisit: 4,
 } as const;
 
 export const ACCESSORY = { sid: 2, battery: 1, light: 2 } as const;

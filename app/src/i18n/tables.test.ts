@@ -91,6 +91,7 @@ const keyGroups: Record<string, string> = {
 
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
+  catcard: 'msg7',
   homepage: 'notcurrent loadfailed retry statestale notloaded',
   userinfopage: 'content4 content5',
 };

@@ -1,6 +1,6 @@
 import type { Db } from '../database';
 import { accountKey } from '../outbox';
-import type { StoredFile } from './uploads';
+import type { StoredFile } from '../fileStore';
 
 /** What outlives an account's rows and has to be put right outside the database. */
 export interface DeletedAccount {
@@ -34,6 +34,10 @@ export function accountDeletionRepository(db: Db): AccountDeletionRepository {
      WHERE devid = ?`,
   );
   const dropAlerts = db.prepare<[string]>('DELETE FROM device_alerts WHERE devid = ?');
+  // the weighings of visitors nobody's pet matched go with the home; a pet's go with its card
+  const dropVisitors = db.prepare<[string]>(
+    'DELETE FROM toilet_visits WHERE devid = ? AND pet_id IS NULL',
+  );
   const detachAccessories = db.prepare<[string]>(
     'UPDATE devices SET parent_devid = NULL WHERE parent_devid = ?',
   );
@@ -46,7 +50,8 @@ export function accountDeletionRepository(db: Db): AccountDeletionRepository {
   const removeHomes = db.prepare<[string]>('DELETE FROM homes WHERE owner_id = ?');
   const removeCodes = db.prepare<[string]>('DELETE FROM verification_codes WHERE account = ?');
   const removeThrottles = db.prepare<[string]>('DELETE FROM throttles WHERE subject = ?');
-  // tokens, memberships, bindings, pets, reminders, uploads and what else names the user go with it
+  // tokens, memberships, bindings, pets with their care, reminders, uploads and what else names the
+  // user go with it
   const removeUser = db.prepare<[string]>('DELETE FROM users WHERE id = ?');
 
   return {
@@ -58,6 +63,7 @@ export function accountDeletionRepository(db: Db): AccountDeletionRepository {
         for (const devid of releasedDevices) {
           release.run(devid);
           dropAlerts.run(devid);
+          dropVisitors.run(devid);
           detachAccessories.run(devid);
         }
         const uploaded = files.all(userId);

@@ -1,10 +1,5 @@
 import type { Db } from '../database';
-
-/** A file the cloud stored for a user, by its download folder and the name the cloud made. */
-export interface StoredFile {
-  folder: string;
-  name: string;
-}
+import type { StoredFile } from '../fileStore';
 
 export interface UploadRepository {
   /** Notes who uploaded the file; the upload route calls it once the file is stored. */

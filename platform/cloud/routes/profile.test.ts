@@ -304,7 +304,7 @@ function rowsNaming(cloud: TestCloud, values: readonly string[]): string[] {
 }
 
 describe('POST /uapi/user/cancelaccount', () => {
-  it('leaves no row naming the user, ends the friend membership and frees the devices', async () => {
+  it('leaves no row naming the user or their pets, ends the friend membership and frees the devices', async () => {
     const root = mkdtempSync(join(tmpdir(), 'profile-files-'));
     onTestFinished(() => rmSync(root, { recursive: true, force: true }));
     mkdirSync(join(root, 'photo'));
@@ -327,6 +327,24 @@ describe('POST /uapi/user/cancelaccount', () => {
     cloud.db
       .prepare(
         `INSERT INTO pet_cards (id, user_id, name, created_at) VALUES ('cat-leaving', ?, 'Ghost', '')`,
+      )
+      .run(owner.id);
+    // the pet's care and reminder, and a visitor the owner's box weighed
+    for (const sql of [
+      `INSERT INTO toilet_visits (devid, pet_id, started_at, duration_s, weight_g)
+         VALUES ('${box}', 'cat-leaving', 1000, 60, 4200), ('${box}', NULL, 2000, 30, 9000)`,
+      `INSERT INTO weight_readings (pet_id, day, measured_at, weight_g)
+         VALUES ('cat-leaving', '2025-01-29', 1000, 4200)`,
+      "INSERT INTO pet_exceptions (pet_id, type, raised_at) VALUES ('cat-leaving', 1, 1000)",
+    ]) {
+      cloud.db.prepare(sql).run();
+    }
+    cloud.db
+      .prepare(
+        `INSERT INTO reminders (id, user_id, cat_card_id, remind, start_date, remind_time,
+           remind_date, period_type, created_at, updated_at)
+         VALUES ('remind-leaving', ?, 'cat-leaving', 'Brush', '2025.02.01', '09:00',
+           '2025.02.01 09:00', '0', '', '')`,
       )
       .run(owner.id);
     writeFileSync(join(root, 'photo', 'leaving1.jpg'), 'jpeg');
@@ -353,8 +371,11 @@ describe('POST /uapi/user/cancelaccount', () => {
         'leaving.cat@example.com',
         'leaving1.jpg',
         grant.channelId,
+        'cat-leaving',
       ]),
     ).toEqual([]);
+    const visitors = 'SELECT * FROM toilet_visits WHERE devid = ? AND pet_id IS NULL';
+    expect(cloud.db.prepare(visitors).all(box)).toEqual([]);
     expect(existsSync(join(root, 'photo', 'leaving1.jpg'))).toBe(false);
     expect((await cloud.call('GET', '/uapi/user', { token: owner.token })).statusCode).toBe(401);
 

@@ -5,13 +5,14 @@ import type { ThirdPartyType } from '../../../app/src/core/bridge';
 import { fitsKind, nicknameProblem } from '../accountText';
 import type { Clock } from '../clock';
 import { fail, ok, type ApiResult } from '../envelope';
+import { FILE_NAME, type StoredFile } from '../fileStore';
 import type { Limits } from '../limits';
 import { callerOf } from '../plugins/auth';
 import type { AccountDeletionRepository } from '../repositories/accountDeletion';
 import type { ChannelRepository } from '../repositories/channels';
 import type { CodeRepository } from '../repositories/codes';
 import type { TokenRepository } from '../repositories/tokens';
-import type { StoredFile, UploadRepository } from '../repositories/uploads';
+import type { UploadRepository } from '../repositories/uploads';
 import { ACCOUNT_TYPES, CHANNEL_FIELDS, type UserRepository } from '../repositories/users';
 import {
   CHANNEL_REPLY,
@@ -19,7 +20,6 @@ import {
   vouchedIdentity,
   type ThirdPartyVerifier,
 } from './channels';
-import { FILE_NAME } from './downloads';
 import { textEnum } from './schemas';
 import { codeFailure, REPLY } from './verification';
 

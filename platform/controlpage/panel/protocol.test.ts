@@ -31,7 +31,7 @@ async function ask(box: SimulatedDevice, text: string): Promise<string> {
 describe('the panel’s requests, answered by a simulated device', () => {
   it('reads every property a litter box and an accessory show', async () => {
     const box = device();
-    box.visit(Date.UTC(2024, 4, 1) + 999);
+    await box.visit({ weightKg: 4.2, durationS: 60, startedAt: Date.UTC(2024, 4, 1) + 999 });
     expect(readValues(await ask(box, readRequest(2, DID, readKeys('litterbox'))), DID)).toEqual({
       [BOX_KEYS.state]: 0,
       [BOX_KEYS.mode]: 0,
