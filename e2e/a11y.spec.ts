@@ -130,4 +130,22 @@ test.describe('accessibility', () => {
       await frame.getByRole('button', { name: 'Back home' }).click();
     }
   });
+
+  test('the profile, its settings and the sign-in methods', async ({ page, signIn, openApp }) => {
+    await signIn('demo');
+    for (const [path, heading] of [
+      ['/userinfo', 'Account Info'],
+      ['/userinfo/gender', 'Gender'],
+      ['/userinfo/nickname', 'Nickname'],
+      ['/userinfo/setavatar', 'Profile Picture'],
+      ['/userinfo/set', 'Settings'],
+      ['/userinfo/set/language', 'Language'],
+      ['/userinfo/otherbind', 'Log-in Method'],
+      ['/userinfo/otherbind/bindacount?user=&usertype=2', 'Edit Email'],
+    ] as const) {
+      await openApp(path);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      expect(await violations(page), path).toEqual([]);
+    }
+  });
 });

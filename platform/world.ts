@@ -106,6 +106,8 @@ export interface World {
   /** Takes the broker away and brings it back on the same addresses, as a broker restart does. */
   broker: Pick<Broker, 'stop' | 'start'>;
   db: Db;
+  /** The folder the cloud keeps uploaded files in, one sub-folder per download folder. */
+  fileRoot: string;
   phone: PhoneControl;
   cloud: WorldCloud;
   /** The verification codes the cloud sent, instead of SMS and mail. */
@@ -160,6 +162,14 @@ function deviceServers(cloudUrl: string, broker: Broker): DeviceServers {
   return { websocketserver: broker.url, controlserver: cloudUrl, mqttserver: broker.tcpUrl };
 }
 
+/** Devices a deleted account's home let go: in no home, and not reported from set-up mode since. */
+function waitingForSetUp(devices: DeviceRepository): string[] {
+  return devices
+    .all()
+    .filter((device) => device.homeId === null && !device.activated)
+    .map((device) => device.devid);
+}
+
 /** Every device the cloud knows, on line as the cloud last saw it. */
 function simulatedDevices(devices: DeviceRepository): FleetDevice[] {
   return devices.all().map(({ devid, model, accesstoken, secretkey, state }) => ({
@@ -210,6 +220,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
+    const fileRoot = join(dataDir, 'files');
     const care = careRepository(db);
     // the cloud hears its devices through the broker, as the real one does
     const intake = createDeviceIntake({
@@ -247,10 +258,14 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       outbox,
       // the cloud asks the provider directly, never taking the app's word for an identity
       thirdParty: provider,
-      fileRoots: [join(dataDir, 'files')],
+      fileRoots: [fileRoot],
       devRoutes: options.purpose !== 'benchmark',
       // a signed-out token's broker connections close now, not at their next message
       onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
+      // a device whose owner deleted the account is reset, ready for its next owner
+      onDevicesReleased: (devids) => {
+        for (const devid of devids) void fleet?.enterSetupMode(devid).catch(() => undefined);
+      },
       log,
     });
     servers.push(cloud);
@@ -284,6 +299,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       now: () => clock.now(),
     });
     fleet = running;
+    for (const devid of waitingForSetUp(devices)) await running.enterSetupMode(devid);
     const catVisits = createWorldVisits({
       fleet: running,
       petsAt: (devid) => care.petsAt(devid),
@@ -324,6 +340,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       mqttUrl: started.tcpUrl,
       broker: { stop: () => started.stop(), start: () => started.start() },
       db,
+      fileRoot,
       phone,
       cloud: worldCloud(control),
       outbox: {

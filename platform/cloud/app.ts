@@ -13,6 +13,7 @@ import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
+import { accountDeletionRepository } from './repositories/accountDeletion';
 import { careRepository } from './repositories/care';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
@@ -27,6 +28,7 @@ import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { throttleRepository } from './repositories/throttles';
 import { tokenRepository } from './repositories/tokens';
+import { uploadRepository } from './repositories/uploads';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
 import { careRoutes } from './routes/care';
@@ -43,6 +45,7 @@ import { helpRoutes } from './routes/help';
 import { messageRoutes } from './routes/messages';
 import { petCardRoutes } from './routes/petCards';
 import { productRoutes } from './routes/products';
+import { profileRoutes } from './routes/profile';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
 import { uploadRoutes } from './routes/uploads';
@@ -71,8 +74,10 @@ export interface CloudOptions {
    * development or tests, never for a cloud meant to be deployed.
    */
   devRoutes?: boolean;
-  /** Told of each user some of whose tokens were revoked (sign-out, password reset). */
+  /** Told of each user some of whose tokens were revoked (sign-out, password reset, deletion). */
   onTokensRevoked?: (userId: string) => void;
+  /** Told of the devices a deleted account's homes held; they wait to be set up again. */
+  onDevicesReleased?: (devids: readonly string[]) => void;
   log?: boolean;
 }
 
@@ -91,6 +96,7 @@ export function buildCloud({
   fileRoots = [],
   devRoutes: withDevRoutes = false,
   onTokensRevoked,
+  onDevicesReleased,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
@@ -111,6 +117,7 @@ export function buildCloud({
   });
   const dictionaries = dictionaryRepository(db);
   const files = createFileStore({ roots: [...fileRoots, SHIPPED_FILES], writable: fileRoots[0] });
+  const uploads = uploadRepository(db);
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -148,6 +155,20 @@ export function buildCloud({
     atomically: (work) => db.transaction(work)(),
     rememberZone,
   });
+  app.register(profileRoutes, {
+    users,
+    tokens,
+    codes,
+    channels,
+    uploads,
+    deletion: accountDeletionRepository(db),
+    thirdParty,
+    clock,
+    limits,
+    atomically: (work) => db.transaction(work)(),
+    onDevicesReleased,
+    removeFiles: (stored) => files.remove(stored),
+  });
   app.register(deviceRoutes, { devices, servers });
   app.register(homeDetailsRoutes, {
     homes,
@@ -160,9 +181,17 @@ export function buildCloud({
   app.register(productRoutes, { products: productRepository(db), homes, servers });
   app.register(provisioningRoutes, { devices, homes, servers });
   app.register(downloadRoutes, { files });
-  app.register(uploadRoutes, { files });
+  app.register(uploadRoutes, { files, uploads, clock });
   app.register(dictionaryRoutes, { dictionaries });
-  app.register(petCardRoutes, { cards: petCardRepository(db), dictionaries, users, files, clock });
+  app.register(petCardRoutes, {
+    cards: petCardRepository(db),
+    dictionaries,
+    users,
+    files,
+    shipped: createFileStore({ roots: [SHIPPED_FILES] }),
+    uploads,
+    clock,
+  });
   app.register(reminderRoutes, { reminders, clock });
   app.register(careRoutes, { care: careRepository(db) });
   const pages = controlPageStore();

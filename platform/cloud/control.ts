@@ -1,7 +1,9 @@
 import type { UserRecord } from '../../app/src/api/records';
 import type { PushSink } from '../native/pushTypes';
+import { fitsKind, isUsablePasswordDigest } from './accountText';
 import type { Clock } from './clock';
 import type { Db } from './database';
+import { hashPassword } from './passwords';
 import {
   deviceRepository,
   toDeviceEntry,
@@ -13,7 +15,7 @@ import { familyRepository, type InvitationState } from './repositories/family';
 import { messageRepository } from './repositories/messages';
 import { reminderRepository, type StoredReminder } from './repositories/reminders';
 import { tokenRepository } from './repositories/tokens';
-import { userRepository } from './repositories/users';
+import { CHANNEL_FIELDS, userRepository, type StoredUser } from './repositories/users';
 import { SEED_ACCOUNTS } from './seed';
 
 /** The record asked for does not exist. */
@@ -22,6 +24,12 @@ export class UnknownRecordError extends Error {
     super(`no ${kind} "${id.slice(0, 64)}"`);
     this.name = 'UnknownRecordError';
   }
+}
+
+/** One way to sign in to an account: "phone", "email" or a provider, with the number, address or provider nickname. */
+export interface SignInMethod {
+  method: string;
+  name: string;
 }
 
 /** A seeded account as the console lists it; never with a password. */
@@ -60,8 +68,12 @@ export interface CloudControl {
   devicesOfUser(userId: string): DeviceEntry[];
   remindersOfUser(userId: string): StoredReminder[];
   userExists(userId: string): boolean;
+  /** The account's phone, e-mail and third-party bindings. */
+  signInMethods(userId: string): SignInMethod[];
   /** The seeded accounts still in the database, in seeding order. */
   accounts(): DevAccount[];
+  /** A new account of that e-mail address and password digest, as registration makes it, without a code. */
+  createAccount(email: string, passwordDigest: string): DevAccount;
   /** Issues a new token for the user, as a sign-in with the right password would. */
   signInAs(userId: string): DevSession;
   /** Puts a notice in the user's system messages, dated now. */
@@ -77,6 +89,17 @@ export interface CloudControlOptions {
 }
 
 const PUSH_KIND = { full: 'wasteBoxFull', removed: 'wasteBoxRemoved' } as const;
+
+function methodsOf({ record }: StoredUser): SignInMethod[] {
+  const methods: SignInMethod[] = [];
+  if (record.phone) methods.push({ method: 'phone', name: record.phone });
+  if (record.email) methods.push({ method: 'email', name: record.email });
+  for (const [provider, { key, identity }] of Object.entries(CHANNEL_FIELDS)) {
+    const binding = record[key];
+    if (binding?.[identity]) methods.push({ method: provider, name: binding.name });
+  }
+  return methods;
+}
 
 export function createCloudControl({
   db,
@@ -112,12 +135,32 @@ export function createCloudControl({
     },
     remindersOfUser: (userId) => reminders.allOf(userId),
     userExists: (userId) => users.byId(userId) !== undefined,
+    signInMethods(userId) {
+      const user = users.byId(userId);
+      if (!user) throw new UnknownRecordError('user', userId);
+      return methodsOf(user);
+    },
     accounts() {
       return SEED_ACCOUNTS.flatMap(({ userId }) => {
         const user = users.byId(userId);
         if (!user) return [];
         return [{ userId, nickname: user.record.nickname ?? '', email: user.record.email ?? '' }];
       });
+    },
+    createAccount(email, digest) {
+      if (!fitsKind('2', email) || !isUsablePasswordDigest(digest)) {
+        throw new RangeError('an account needs an e-mail address and a password digest');
+      }
+      if (users.byAccount('2', email)) throw new RangeError('This account has been registered');
+      const user = users.create(
+        { type: '2', account: email, passwordHash: hashPassword(digest), nationcode: '' },
+        clock.now(),
+      );
+      return {
+        userId: user.id,
+        nickname: user.record.nickname ?? '',
+        email: user.record.email ?? '',
+      };
     },
     signInAs(userId) {
       const user = users.byId(userId);

@@ -40,12 +40,13 @@ describe('migrations', () => {
       '008_pet_cards.sql',
       '009_care.sql',
       '010_family.sql',
+      '011_profile.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     for (const table of [
       'regions',
       'users',
@@ -61,6 +62,8 @@ describe('migrations', () => {
       'invitation_codes',
       'device_messages',
       'system_messages',
+      'uploads',
+      'seed_marks',
     ]) {
       expect(tableExists(table), table).toBe(true);
     }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
 /** The download folders; each root holds one sub-folder per folder. */
@@ -8,6 +8,12 @@ export type FileFolder = (typeof FILE_FOLDERS)[number];
 
 /** Names the store serves: letters, digits, "-" and "_", and a short extension. */
 export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,4}$/;
+
+/** A file the cloud stored, by its download folder and the name the cloud made. */
+export interface StoredFile {
+  folder: string;
+  name: string;
+}
 
 export const isFileFolder = (folder: string): folder is FileFolder =>
   (FILE_FOLDERS as readonly string[]).includes(folder);
@@ -19,6 +25,8 @@ export interface FileStore {
   has(folder: string, file: string): Promise<boolean>;
   /** Stores the bytes under a new random name with the extension; answers the name. */
   save(folder: FileFolder, bytes: Uint8Array, extension: string): Promise<string>;
+  /** Removes stored files; the read-only roots and names the store never makes are left alone. */
+  remove(files: readonly StoredFile[]): Promise<void>;
 }
 
 export interface FileStoreOptions {
@@ -62,6 +70,13 @@ export function createFileStore({ roots, writable }: FileStoreOptions): FileStor
       // never over another file, however unlikely the same name is
       await writeFile(join(dir, name), bytes, { flag: 'wx' });
       return name;
+    },
+    async remove(files) {
+      if (writable === undefined) return;
+      for (const { folder, name } of files) {
+        if (!isFileFolder(folder) || !FILE_NAME.test(name)) continue;
+        await rm(join(writable, folder, name), { force: true });
+      }
     },
   };
 }

@@ -605,7 +605,12 @@ const rows: Row[] = [
   ],
 ];
 
-const addressBuilders = ['downloadBaseUrl', 'controlPageDownloadUrl', 'deviceActivateUrl'];
+const addressBuilders = [
+  'downloadBaseUrl',
+  'controlPageDownloadUrl',
+  'deviceActivateUrl',
+  'photoAddress',
+];
 
 describe('endpoint catalogue', () => {
   it('has a row for every operation', () => {
@@ -709,5 +714,7 @@ describe('address builders', () => {
     expect(files.deviceActivateUrl(9001)).toBe(activate);
     expect(files.downloadBaseUrl()).toBe(`${hostpath}/uapi/download`);
     expect(files.controlPageDownloadUrl()).toBe(`${hostpath}/uapi/controlpage/download?model=`);
+    expect(files.photoAddress('a b.jpg')).toBe(`${hostpath}/uapi/download/photo/a%20b.jpg`);
+    expect(files.photoAddress('')).toBe('');
   });
 });

@@ -12,6 +12,10 @@ export interface AlertOptions {
   markup?: boolean;
   /** Catalogue key of the button; the toolkit's own confirm text unless given. */
   buttonKey?: string;
+  /** Catalogue key of a confirm dialog's cancel button; the toolkit's own text unless given. */
+  cancelKey?: string;
+  /** Lines of a longer message read better from the left; centred unless given. */
+  messageAlign?: 'left' | 'center';
   /** Where the dialog is mounted; the root view's alerts use the app element. */
   teleport?: string | HTMLElement;
 }
@@ -40,6 +44,8 @@ function openDialog(message: string, options: AlertOptions, withCancel: boolean)
       allowHtml: options.markup === true,
       closeOnClickOverlay: true,
       ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
+      ...(options.cancelKey ? { cancelButtonText: t(options.cancelKey) } : {}),
+      ...(options.messageAlign ? { messageAlign: options.messageAlign } : {}),
       ...(options.teleport ? { teleport: options.teleport } : {}),
       // the buttons pass their action; a tap outside and a back navigation pass none
       beforeClose: (action?: string) => {

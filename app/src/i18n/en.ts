@@ -543,4 +543,6 @@ export const en: Record<string, string> = {
   'userinfopage.title': 'Upload a picture',
   'userinfopage.title2': 'Take a picture',
   'userinfopage.content3': 'Zoom and crop with two fingers',
+  'userinfopage.content4': 'A nickname can have at most 20 characters',
+  'userinfopage.content5': 'This nickname has characters that cannot be shown',
 };

@@ -95,6 +95,7 @@ const addedKeys: Record<string, string> = {
   catcard: 'msg7',
   homepage: 'notcurrent loadfailed retry statestale notloaded',
   message: 'loadfailed',
+  userinfopage: 'content4 content5',
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>

@@ -532,4 +532,6 @@ export const zh: Record<string, string> = {
   'userinfopage.title': '从相册上传',
   'userinfopage.title2': '拍照',
   'userinfopage.content3': '双指缩放并裁剪',
+  'userinfopage.content4': '昵称最多20个字符',
+  'userinfopage.content5': '昵称含有无法显示的字符',
 };

@@ -233,6 +233,42 @@ describe('development routes', () => {
       ]);
     });
 
+    it("list each account's phone, e-mail and third-party bindings", async () => {
+      const cloud = await buildTestCloud();
+      cloud.db
+        .prepare(
+          "INSERT INTO channel_bindings (provider, channel_id, user_id, nickname, created_at) VALUES ('weibo', 'wb-1', ?, 'Mia', '')",
+        )
+        .run(DEMO_ACCOUNT.userId);
+      const reply = await cloud.api('GET', `/__dev/users/${DEMO_ACCOUNT.userId}/signin-methods`);
+      expect(reply.data).toEqual([
+        { method: 'phone', name: DEMO_ACCOUNT.phone },
+        { method: 'email', name: DEMO_ACCOUNT.email },
+        { method: 'weibo', name: 'Mia' },
+      ]);
+      const unknown = await cloud.call('GET', '/__dev/users/nobody/signin-methods');
+      expect(unknown.statusCode).toBe(404);
+    });
+
+    it('gain a fresh account for a test, which signs in with its password like a registered one', async () => {
+      const cloud = await buildTestCloud();
+      const password = passwordDigest('secret99');
+      const made = await cloud.api<{ userId: string }>('POST', '/__dev/accounts', {
+        body: { email: 'Fresh@Example.com', password },
+      });
+      const auth = await cloud.api<{ user: { _id: string } }>('POST', '/uapi/auth', {
+        body: { param: 'fresh@example.com', password, type: '2' },
+      });
+      expect(auth.data.user._id).toBe(made.data.userId);
+      for (const body of [
+        { email: 'fresh@example.com', password },
+        { email: 'not an address', password },
+        { email: 'other@example.com', password: 'secret99' },
+      ]) {
+        expect((await cloud.call('POST', '/__dev/accounts', { body })).statusCode).toBe(400);
+      }
+    });
+
     it('are refused to a page of another site', async () => {
       const cloud = await buildTestCloud({ origins: () => [APP_ORIGIN] });
       const reply = await cloud.call('GET', '/__dev/accounts', {

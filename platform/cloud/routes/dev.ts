@@ -40,6 +40,10 @@ const systemMessageBody = Type.Object({
   url: Type.Optional(Type.String({ maxLength: 500 })),
   objectid: Type.Optional(Type.String({ maxLength: 64 })),
 });
+const newAccountBody = Type.Object({
+  email: Type.String({ maxLength: 254 }),
+  password: Type.String({ maxLength: 64 }),
+});
 
 function unknownAs404(reply: FastifyReply, run: () => unknown) {
   try {
@@ -83,7 +87,24 @@ export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
     },
   );
 
+  app.get(
+    '/users/:userId/signin-methods',
+    { schema: { params: userParams } },
+    async (request, reply) =>
+      unknownAs404(reply, () => control.signInMethods(request.params.userId)),
+  );
+
   app.get('/accounts', async () => ok(control.accounts()));
+
+  // a fresh account for a test that changes or deletes it, leaving the seeded ones to the others
+  app.post('/accounts', { schema: { body: newAccountBody } }, async (request, reply) => {
+    try {
+      return ok(control.createAccount(request.body.email, request.body.password));
+    } catch (error) {
+      if (error instanceof RangeError) return reply.code(400).send(fail(400, error.message));
+      throw error;
+    }
+  });
 
   app.post('/users/:userId/session', { schema: { params: userParams } }, async (request, reply) =>
     unknownAs404(reply, () => control.signInAs(request.params.userId)),
