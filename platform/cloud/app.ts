@@ -15,6 +15,7 @@ import { envelopeErrors } from './plugins/errors';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { helpRepository } from './repositories/help';
 import { homeRepository } from './repositories/homes';
 import { migrationRepository } from './repositories/migrations';
 import { productRepository } from './repositories/products';
@@ -29,7 +30,7 @@ import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
-import { helpRoutes } from './routes/help';
+import { aboutRoutes, helpRoutes } from './routes/help';
 import { productRoutes } from './routes/products';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
@@ -138,7 +139,9 @@ export function buildCloud({
   app.register(reminderRoutes, { reminders, clock });
   const pages = controlPageStore();
   app.register(controlPageRoutes, { pages });
-  app.register(helpRoutes);
+  const help = helpRepository(db);
+  app.register(helpRoutes, { help });
+  app.register(aboutRoutes, { help });
   if (withDevRoutes) {
     app.register(devRoutes, {
       prefix: DEV_PREFIX,

@@ -3,6 +3,7 @@ import type { Db } from './database';
 import { hashPassword, passwordDigest } from './passwords';
 import { alarmFor } from './repositories/reminders';
 import { seedRepository, type SeedRepository } from './repositories/seed';
+import { seedHelp } from './seedHelp';
 import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
 
 export interface SeedRegion {
@@ -315,4 +316,5 @@ export function seed(db: Db, now: number = Date.now()): void {
     SEED_REGIONS.forEach((region, position) => store.putRegion({ ...region, position }));
     for (const account of SEED_ACCOUNTS) seedAccount(store, account, now);
   });
+  seedHelp(db, now);
 }

@@ -1,0 +1,7 @@
+/**
+ * Opens an address outside the app: a web address in the phone's browser, a store address in
+ * its app store. The native layer owns the new window; the app's own page stays where it is.
+ */
+export function openOutside(address: string): void {
+  window.open(address, '_blank', 'noopener');
+}
