@@ -330,13 +330,40 @@ ${button(560, '试试对音箱说')}`,
   ),
 };
 
+const ASSISTANT: Record<string, string> = {
+  'xiaoai-icon.svg': svg(
+    80,
+    80,
+    `<circle cx="40" cy="40" r="40" fill="${SPEAKER_BLUE}"/><path d="M26 32 Q40 20 54 32 M31 40 Q40 32 49 40" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round"/><circle cx="40" cy="50" r="6" fill="#fff"/>`,
+  ),
+  'xiaoai-logo.svg': svg(
+    176,
+    176,
+    `<circle cx="88" cy="88" r="84" fill="#e9efff"/><circle cx="88" cy="88" r="60" fill="${SPEAKER_BLUE}"/><path d="M60 78 Q88 52 116 78 M70 94 Q88 78 106 94" stroke="#fff" stroke-width="9" fill="none" stroke-linecap="round"/><circle cx="88" cy="114" r="10" fill="#fff"/>`,
+  ),
+};
+
+/** Shown while the service has not answered a feedback entry. */
+function waiting(): string {
+  return svg(
+    320,
+    220,
+    `<rect width="320" height="220" rx="24" fill="#f7f8fa"/>
+<circle cx="160" cy="100" r="58" fill="#ffffff" stroke="#e8c07d" stroke-width="8"/>
+<path d="M160 66 V102 L184 118" stroke="${ORANGE}" stroke-width="9" fill="none" stroke-linecap="round"/>
+<path d="M104 184 H216" stroke="#e8c07d" stroke-width="10" stroke-linecap="round" opacity="0.6"/>`,
+  );
+}
+
 function drawStatic(): number {
   mkdirSync(TUTORIAL_DIR, { recursive: true });
   mkdirSync(HELP_STATIC_DIR, { recursive: true });
-  for (const [name, text] of Object.entries(TUTORIAL))
+  const pictures = { ...TUTORIAL, ...ASSISTANT };
+  for (const [name, text] of Object.entries(pictures))
     writeFileSync(join(TUTORIAL_DIR, name), text);
   writeFileSync(join(HELP_STATIC_DIR, 'feedback-info.svg'), feedbackInfo());
-  return Object.keys(TUTORIAL).length + 1;
+  writeFileSync(join(HELP_STATIC_DIR, 'waiting.svg'), waiting());
+  return Object.keys(pictures).length + 2;
 }
 
 // ---- feedback photos and clips, rendered in Chromium ----

@@ -5,3 +5,9 @@
 export function openOutside(address: string): void {
   window.open(address, '_blank', 'noopener');
 }
+
+/** A web address the user record names, or the fallback; only web addresses are opened. */
+export function webAddressOr(given: unknown, fallback: string): string {
+  const text = typeof given === 'string' ? given.trim() : '';
+  return /^https?:\/\//i.test(text) ? text : fallback;
+}

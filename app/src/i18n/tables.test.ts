@@ -91,6 +91,10 @@ const keyGroups: Record<string, string> = {
 
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
+  aboutpage: 'update',
+  helppage: `
+    picture picturefailed playvideo closevideo feedbackpage.info feedbackpage.info1
+    feedbackpage.info2`,
   homepage: 'notcurrent loadfailed retry statestale notloaded',
 };
 

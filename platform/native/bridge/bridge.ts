@@ -16,6 +16,7 @@ import {
   type WifiChoice,
 } from '../phoneState';
 import { createCoapOps } from './coap';
+import { outsideKindOf, storePage } from './outside';
 import { PROVIDER_NAMES, showConsentSheet } from './consent';
 import { showNetworkPicker } from './picker';
 import { createPushReceiver, type EventSourceLike } from './push';
@@ -57,6 +58,8 @@ export interface BridgeEnv {
   askConsent?: (provider: ThirdPartyType) => Promise<boolean>;
   /** Shows the phone's Wi-Fi list; without it `changeWifi` fails. */
   pickNetwork?: (choices: WifiChoice[]) => Promise<string | null>;
+  /** Opens an address in a new tab; with it the page's `window.open` leaves the app as a phone's does. */
+  openTab?: (address: string) => void;
 }
 
 // what a repeating operation's run settles with: its answers have all gone through `each`
@@ -172,6 +175,21 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     record,
     later: env.later,
   });
+
+  // a phone's web view hands window.open to the browser or the store, never to itself
+  if (env.openTab) {
+    const openTab = env.openTab;
+    Object.assign(env.appWindow, {
+      open: (url?: string | URL) => {
+        const address = String(url ?? '');
+        const kind = outsideKindOf(address);
+        record(`open:${kind ?? 'refused'}`, { url: address });
+        if (kind === 'browser') openTab(address);
+        else if (kind === 'store') openTab(storePage(host, address));
+        return null;
+      },
+    });
+  }
 
   const push = createPushReceiver({
     hostPath: host,
@@ -333,6 +351,7 @@ export function startNativeLayer(win: Window): void {
   try {
     const config = readNativeConfig(win.__NATIVE_CONFIG__);
     const calls = (win.__nativeCalls ??= []);
+    const browserOpen = typeof win.open === 'function' ? win.open.bind(win) : undefined;
     const plugin = createBridge({
       config,
       fetch: (url, init) => win.fetch(url, init),
@@ -345,6 +364,9 @@ export function startNativeLayer(win: Window): void {
       later: (run) => queueMicrotask(run),
       askConsent: (provider) => showConsentSheet(win.document, provider),
       pickNetwork: (choices) => showNetworkPicker(win.document, choices),
+      ...(browserOpen && {
+        openTab: (address: string) => void browserOpen(address, '_blank', 'noopener'),
+      }),
     });
     const { readyDelayMs, nativeDelayMs } = config.phone;
     const install = () => {
