@@ -225,6 +225,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       devRoutes: options.purpose !== 'benchmark',
       // a signed-out token's broker connections close now, not at their next message
       onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
+      // voice commands reach the devices over the broker, as the cloud's own requests
+      deviceLink: { request: (devid, request) => started.requestDevice(devid, request) },
       log,
     });
     servers.push(cloud);

@@ -108,7 +108,7 @@ function drawing(kind: ArticleDrawing): string {
 
 /** Rough width of a text: CJK characters are square, Latin ones a little over half as wide. */
 function textWidth(text: string, size: number): number {
-  return [...text].reduce((sum, c) => sum + (/[\u2e80-\uffff]/.test(c) ? 1 : 0.56) * size, 0);
+  return [...text].reduce((sum, c) => sum + (/[\u2e80-\uffff]/.test(c) ? 1 : 0.5) * size, 0);
 }
 
 /** A line broken where it would run past `width`: at blanks in Latin text, anywhere in CJK. */
@@ -128,7 +128,7 @@ function wrap(line: string, width: number, size: number): string[] {
 
 function articlePage(page: ArticlePage, lang: Lang, index: number, total: number): string {
   const size = 32;
-  const lines = wrap(page.lines[lang].join(lang === 'zh' ? '' : ' '), 630, size)
+  const lines = wrap(page.lines[lang].join(lang === 'zh' ? '' : ' '), 640, size)
     .map(
       (line, i) =>
         `<text x="60" y="${690 + i * 54}" ${FONT} font-size="${size}" fill="${GREY}">${esc(line)}</text>`,

@@ -5,6 +5,7 @@ import { controlPageStore } from '../controlpage/pages';
 import { createAlarmScheduler } from './alarms';
 import { systemClock, type Clock } from './clock';
 import { createCloudControl } from './control';
+import { createHelpControl } from './helpControl';
 import type { Db } from './database';
 import { fail } from './envelope';
 import { auth } from './plugins/auth';
@@ -27,6 +28,7 @@ import { accountRoutes } from './routes/account';
 import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
+import { devHelpRoutes } from './routes/devHelp';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
@@ -35,6 +37,7 @@ import { productRoutes } from './routes/products';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
 import { verificationRoutes } from './routes/verification';
+import { voiceRoutes, type DeviceLink } from './routes/voice';
 import { isTimeZone } from './zonedTime';
 
 export interface CloudOptions {
@@ -61,6 +64,8 @@ export interface CloudOptions {
   devRoutes?: boolean;
   /** Told of each user some of whose tokens were revoked (sign-out, password reset). */
   onTokensRevoked?: (userId: string) => void;
+  /** The cloud's link to its devices; without it no voice command reaches a device. */
+  deviceLink?: DeviceLink;
   log?: boolean;
 }
 
@@ -79,6 +84,7 @@ export function buildCloud({
   fileRoots = [],
   devRoutes: withDevRoutes = false,
   onTokensRevoked,
+  deviceLink,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
@@ -142,12 +148,18 @@ export function buildCloud({
   const help = helpRepository(db);
   app.register(helpRoutes, { help });
   app.register(aboutRoutes, { help });
+  if (deviceLink) app.register(voiceRoutes, { devices, link: deviceLink });
   if (withDevRoutes) {
     app.register(devRoutes, {
       prefix: DEV_PREFIX,
       control: createCloudControl({ db, push, clock, servers }),
       origins,
       pages,
+    });
+    app.register(devHelpRoutes, {
+      prefix: DEV_PREFIX,
+      control: createHelpControl(db, clock),
+      origins,
     });
   }
   return app;

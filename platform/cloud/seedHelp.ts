@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import appPackage from '../../package.json' with { type: 'json' };
 import type { Db } from './database';
 import { HELP_CATEGORIES, HELP_QUESTIONS, picturesOf, type Bilingual } from './helpContent';
 import { LEGAL_DOCUMENTS } from './legalTexts';
@@ -6,12 +6,8 @@ import { helpRepository, type HelpRepository } from './repositories/help';
 import { seedRepository } from './repositories/seed';
 import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
 
-/** The app's own version: the cloud's latest release follows the package it was built from. */
-export const APP_RELEASE: string = (
-  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
-    version: string;
-  }
-).version;
+/** The cloud's latest release follows the package the app is built from. */
+export const APP_RELEASE: string = appPackage.version;
 
 export interface SeedFeedback {
   id: string;

@@ -7,6 +7,7 @@ import { mountEntryPanel } from './entryPanel';
 import { appFrame, fitPhone } from './frame';
 import { mountOutboxPanel } from './outboxPanel';
 import { mountPhonePanel } from './phonePanel';
+import { mountServicePanel } from './servicePanel';
 import { mountUserPanel } from './userPanel';
 
 declare global {
@@ -40,6 +41,7 @@ mountUserPanel(byId('user-panel'), {
   entries,
 });
 mountOutboxPanel(byId('outbox-panel'));
+mountServicePanel(byId('service-panel'), { frame, cloudUrl: config.cloudUrl });
 mountDevicePanel(byId('device-panel'), { hostPath: config.hostPath });
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });
 mountCallPanel(byId('call-panel'), { hostPath: config.hostPath });

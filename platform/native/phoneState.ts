@@ -1,5 +1,5 @@
 import type { ThirdPartyType } from '../../app/src/core/bridge';
-import { version as APP_VERSION } from '../../package.json';
+import appPackage from '../../package.json' with { type: 'json' };
 import { MASK } from './mask';
 
 export const THIRD_PARTY_TYPES: readonly ThirdPartyType[] = [
@@ -54,7 +54,7 @@ export function defaultPhoneState(): PhoneState {
     readyDelayMs: 300,
     nativeDelayMs: 0,
     // the installed app is the one this package builds
-    appVersion: APP_VERSION,
+    appVersion: appPackage.version,
     installedApps: { wechat: true, weibo: true, alipay: true, apple: true, facebook: true },
     // development fixtures, not anyone's real networks
     wifi: {

@@ -267,3 +267,45 @@ describe('help media', () => {
     }
   });
 });
+
+describe('the service desk', () => {
+  it('lists a user’s entries and puts a reply of the console after the earlier ones', async () => {
+    const { cloud, token } = await signedIn();
+    const desk = await cloud.api<{ id: string; replies: number }[]>(
+      'GET',
+      '/__dev/users/user-demo/feedback',
+    );
+    expect(desk.data.map((entry) => [entry.id, entry.replies])).toContainEqual(['fb-demo-drum', 2]);
+    cloud.clock.set(START + 3_600_000);
+    const stored = await cloud.api<{ replytime: string }>(
+      'POST',
+      '/__dev/feedback/fb-demo-drum/replies',
+      {
+        body: { content: '<p>The new seal should arrive tomorrow.</p>' },
+      },
+    );
+    // 13:00 in Shanghai, the owner's zone
+    expect(stored.data.replytime).toBe('2025.01.30 13:00');
+    const entry = await cloud.api<FeedbackEntry>('GET', '/uapi/feedback/details/fb-demo-drum', {
+      token,
+    });
+    expect(entry.data.followuprecord.map((reply) => reply.content).at(-1)).toBe(
+      '<p>The new seal should arrive tomorrow.</p>',
+    );
+  });
+
+  it.each([
+    ['an unknown entry', '/__dev/feedback/nope/replies', {}, 404],
+    ['an empty reply', '/__dev/feedback/fb-demo-drum/replies', {}, 400],
+    [
+      'a page of another site',
+      '/__dev/feedback/fb-demo-drum/replies',
+      { origin: 'http://evil.example' },
+      403,
+    ],
+  ])('refuses %s', async (_name, url, headers, status) => {
+    const cloud = await buildTestCloud();
+    const body = status === 400 ? { content: '' } : { content: '<p>x</p>' };
+    expect((await cloud.call('POST', url, { body, headers })).statusCode).toBe(status);
+  });
+});

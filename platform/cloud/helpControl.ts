@@ -1,0 +1,56 @@
+import type { Clock } from './clock';
+import { UnknownRecordError } from './control';
+import type { Db } from './database';
+import { helpRepository } from './repositories/help';
+import { userRepository } from './repositories/users';
+import { formatLocalText, localTimeAt } from './zonedTime';
+
+/** A feedback entry as the service desk lists it. */
+export interface DeskEntry {
+  id: string;
+  content: string;
+  findtime: string;
+  typename: string;
+  replies: number;
+}
+
+/** What the service desk (the console) may do to the users' feedback. */
+export interface HelpControl {
+  feedbackOf(userId: string): DeskEntry[];
+  /** Stores the service's reply, in rich text, at the owner's local time; answers that time. */
+  reply(feedbackId: string, content: string): { feedbackId: string; replytime: string };
+}
+
+export function createHelpControl(db: Db, clock: Clock): HelpControl {
+  const help = helpRepository(db);
+  const users = userRepository(db);
+  return {
+    feedbackOf(userId) {
+      if (!users.byId(userId)) throw new UnknownRecordError('user', userId);
+      return help
+        .feedbackOf(userId, 'en', { page: 1, limit: 100 })
+        .map(({ _id, content, findtime, typename, followuprecord }) => ({
+          id: _id,
+          content,
+          findtime,
+          typename,
+          replies: followuprecord.length,
+        }));
+    },
+    reply(feedbackId, content) {
+      const owner = help.feedbackOwner(feedbackId);
+      const user = owner === undefined ? undefined : users.byId(owner);
+      if (!user) throw new UnknownRecordError('feedback', feedbackId);
+      const now = clock.now();
+      const replytime = formatLocalText(localTimeAt(now, user.timeZone));
+      // one text written once reads the same in both languages
+      help.addReply(
+        feedbackId,
+        { en: content, zh: content },
+        replytime,
+        new Date(now).toISOString(),
+      );
+      return { feedbackId, replytime };
+    },
+  };
+}
