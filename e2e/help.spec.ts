@@ -297,3 +297,35 @@ test.describe('feedback', () => {
     await expect(page.locator('.feedback-list__entry')).toHaveCount(0);
   });
 });
+
+test.describe('the service desk of the console', () => {
+  test('answers a feedback entry, which the app then shows, and cleans a box by voice', async ({
+    page,
+    world,
+    signIn,
+    openApp,
+  }) => {
+    await signIn('demo');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${world.appUrl}__console/`);
+    const desk = page.locator('#service-panel');
+    const entry = desk.getByRole('listitem').filter({ hasText: 'The app shows the spare box' });
+    await entry
+      .getByRole('textbox')
+      .fill('<p>Your router restarts at 23:00; the box is back <b>two minutes</b> later.</p>');
+    await entry.getByRole('button', { name: 'Reply' }).click();
+    await expect(desk.locator('.outcome')).toContainText('done');
+    await expect(entry).toContainText('1 reply');
+
+    const box = desk.getByRole('listitem').filter({ hasText: 'Living room box' });
+    await box.getByRole('button', { name: 'Clean the litter box' }).click();
+    await expect(desk.locator('.outcome')).toContainText(
+      'Xiaoai: "clean the litter box" (Living room box): done',
+    );
+
+    await page.setViewportSize({ width: 375, height: 812 });
+    await openApp('/help/feedbacklist/questiondetails?pageid=fb-demo-offline');
+    await expect(page.getByRole('heading', { name: 'Customer service reply' })).toBeVisible();
+    await expect(page.locator('.ql-editor b')).toHaveText('two minutes');
+  });
+});

@@ -97,7 +97,7 @@ export function mountServicePanel(root: HTMLElement, { frame, cloudUrl }: Servic
         return el('li', {}, [
           el('span', { class: 'label' }, [row.label]),
           el('span', { class: 'detail' }, [
-            `${row.detail} · ${replies === 0 ? 'not answered' : `${replies} replies`}`,
+            `${row.detail} · ${replies === 0 ? 'not answered' : `${replies} ${replies === 1 ? 'reply' : 'replies'}`}`,
           ]),
           field,
           el('button', { type: 'button', onclick: () => void reply(row, field) }, ['Reply']),
