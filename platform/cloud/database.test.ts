@@ -37,12 +37,13 @@ describe('migrations', () => {
       '005_token_lifetime.sql',
       '006_throttles.sql',
       '007_factory_devices.sql',
+      '012_help.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 12]);
     for (const table of ['regions', 'users', 'tokens', 'devices', 'reminders', 'products']) {
       expect(tableExists(table), table).toBe(true);
     }
