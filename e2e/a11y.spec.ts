@@ -78,7 +78,7 @@ test.describe('accessibility of help, about and the voice assistant', () => {
         '/help/detailspage1/detailspage2?pageid=qt-start-faq&title=Common%20questions',
         'Which litter can I use?',
       ],
-      ['/help/problem?pageid=qt-trouble', 'FEEDBACK'],
+      ['/help/problem?pageid=qt-trouble', 'What do the colours of the light ring mean?'],
       ['/help/feedbacklist', 'The drum stopped'],
       ['/help/feedbacklist/questiondetails?pageid=fb-demo-drum', 'Customer service reply'],
       ['/about', 'User Agreement'],
