@@ -25,7 +25,7 @@ const src = fileURLToPath(new URL('./app/src', import.meta.url));
 
 // Route groups load as a whole; the search box is its own small chunk shared by them.
 const accountScreens =
-  /\/app\/src\/(start|login|forgotpwd|binding|bindingstep|registered|resetpwd|area)\//;
+  /\/app\/src\/(account|start|login|forgotpwd|binding|bindingstep|registered|resetpwd|area)\//;
 const petScreens = /\/app\/src\/lt_[a-z]+\//;
 // the root view's reminder alert uses these, so they load with the first screen
 const sharedWithShell = /\/app\/src\/lt_remind\/(record|rule|completion)\.ts$/;

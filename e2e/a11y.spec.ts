@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNT } from '../platform/cloud/seed';
+import { controlQuery, frameOf, initData, openDevice, openDiagnostics } from './controlPage';
 import { expect, test } from './fixtures';
 
 /** The rule ids and the elements that break them, so a failure names what to fix. */
@@ -52,6 +54,30 @@ test.describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
   });
 
+  test('the pet cards: list, edit mode, skins, editor and its layers', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    await signIn('demo');
+    await openApp('/catcard');
+    await expect(page.locator('.catcard-item').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Background' }).first().click();
+    await expect(page.getByRole('radio').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'RETURN' }).last().click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.locator('.catcard-editor__rows > .van-cell').filter({ hasText: 'Breed' }).click();
+    await expect(page.locator('.catcard-breeds__breed').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
   test('adding a device: scan, set-up and the manual guide', async ({ page, signIn, openApp }) => {
     await signIn('demo');
     await openApp('/network');
@@ -66,6 +92,24 @@ test.describe('accessibility', () => {
     await openApp('/network/autonetwork');
     await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
+  });
+
+  test('the control panels of a litter box and an accessory, diagnostics open', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const signed = await signIn('demo');
+    await openApp('/home');
+    for (const device of [DEMO_ACCOUNT.devices[0]!, DEMO_ACCOUNT.devices[3]!]) {
+      await openDevice(page, await controlQuery(signed, device.devid));
+      await initData(page);
+      const frame = frameOf(page);
+      await expect(frame.locator('#s-connection')).toHaveText('Online');
+      await openDiagnostics(frame);
+      expect(await violations(page), device.model).toEqual([]);
+      await frame.getByRole('button', { name: 'Back home' }).click();
+    }
   });
 });
 

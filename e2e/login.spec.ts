@@ -210,9 +210,9 @@ test.describe('login', () => {
     await openApp('/login');
     const block = page.getByTestId('login-actions');
     await accountField(page).focus();
-    await expect(block).toHaveClass(/login__actions--lifted/);
+    await expect(block).toHaveClass(/account-actions--lifted/);
     await accountField(page).blur();
-    await expect(block).not.toHaveClass(/login__actions--lifted/);
+    await expect(block).not.toHaveClass(/account-actions--lifted/);
   });
 });
 
@@ -237,8 +237,8 @@ test.describe('third-party sign-in bar', () => {
   }
 
   for (const [nation, labels] of [
-    ['CN', ['WeChat', 'Weibo', 'Alipay', 'Apple']],
-    ['US', ['Facebook', 'Apple']],
+    ['CN', ['WeChat', 'Weibo', 'Alipay', 'Apple account']],
+    ['US', ['Facebook', 'Apple account']],
   ] as const) {
     test(`@ios ${nation} row adds Apple`, async ({
       page,
@@ -254,6 +254,22 @@ test.describe('third-party sign-in bar', () => {
         await expect(icons(page).nth(i)).toHaveAttribute('aria-label', label);
     });
   }
+
+  test('the icons carry the catalogue’s provider names, in Chinese on a Chinese phone', async ({
+    page,
+    phone,
+    openApp,
+    presetSettings,
+    world,
+  }) => {
+    await agreedRegion(presetSettings, world, 'CN');
+    phone.set({ locale: 'zh-CN' });
+    await openApp('/login');
+    await expect(page.locator('#app')).toHaveClass(/\bzh\b/);
+    await expect(page.getByText('其他登录方式')).toBeVisible();
+    for (const name of ['微信', '微博', '支付宝'])
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  });
 
   test('no divider when none of the row’s apps is installed', async ({
     page,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import type { World } from '../platform/world';
-import { expect, test } from './fixtures';
+import { expect, test, type CloudClock } from './fixtures';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -26,6 +26,13 @@ async function restoreFriend(world: World) {
     type: '2',
   });
   expect(reply.code).toBe(200);
+}
+
+/** Moves the cloud's clock past the resend lock of the friend's codes that an earlier test of this worker sent. */
+function pastFriendLocks(world: World, cloudClock: CloudClock) {
+  const { phone, email } = world.cloud.accounts.friend;
+  const last = Math.max(...[phone, email].map((account) => world.outbox.latest(account)?.at ?? 0));
+  cloudClock.offsetMs = Math.max(cloudClock.offsetMs, last + 61_000 - Date.now());
 }
 
 async function signInCode(world: World, phone: string, password: string): Promise<number> {
@@ -73,8 +80,10 @@ test.describe('password recovery', () => {
     openApp,
     presetSettings,
     settingsOf,
+    cloudClock,
   }) => {
     const { phone } = world.cloud.accounts.friend;
+    pastFriendLocks(world, cloudClock);
     await presetRegion(world, presetSettings);
     await openApp('/');
     await page.getByRole('button', { name: 'LOG IN', exact: true }).click();
@@ -113,6 +122,52 @@ test.describe('password recovery', () => {
     }
   });
 
+  test('a double tap on CONFIRM resets the password once and says so once', async ({
+    page,
+    world,
+    openApp,
+    presetSettings,
+    cloudClock,
+  }) => {
+    // an account of its own: the seeded ones keep their passwords and send locks
+    const email = 'double.tap@example.com';
+    expect((await post(world, '/uapi/sendemail', { email, type: '1' })).code).toBe(200);
+    const signUp = world.outbox.latest(email, '1')!.code;
+    const registered = await post(world, '/uapi/register', {
+      email,
+      password: md5('first123'),
+      code: signUp,
+      nationcode: 'US',
+    });
+    expect(registered.code).toBe(200);
+    // past the resend lock of the sign-up code
+    cloudClock.offsetMs = 61_000;
+    await presetRegion(world, presetSettings);
+    const resets: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/uapi/user/forgetpassword')) resets.push(request.url());
+    });
+    await openApp(`/resetpwd?user=${email}&usertype=2&fromForgotpwd=true&titlechange=1`);
+    await expect.poll(() => world.outbox.latest(email, '2')?.code).toBeTruthy();
+    await typeOnKeypad(page, world.outbox.latest(email, '2')!.code);
+    await page.getByRole('textbox', { name: 'New password', exact: true }).fill('second123');
+    await page.getByRole('textbox', { name: 'Confirm new password' }).fill('second123');
+
+    await page.getByRole('button', { name: 'CONFIRM' }).dblclick();
+    const done = page.getByRole('dialog').filter({ hasText: 'Password reset complete' });
+    await expect(done).toBeVisible();
+    expect(resets).toHaveLength(1);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await done.getByRole('button').click();
+    await expect.poll(() => hash(page)).toBe('#/');
+    const signedIn = await post(world, '/uapi/auth', {
+      param: email,
+      password: md5('second123'),
+      type: '2',
+    });
+    expect(signedIn.code).toBe(200);
+  });
+
   test('forgot password: only an existing, well-formed account opens the reset', async ({
     page,
     world,
@@ -141,9 +196,11 @@ test.describe('password recovery', () => {
     openApp,
     signIn,
     settingsOf,
+    cloudClock,
   }) => {
     await signIn('friend');
     const { phone } = world.cloud.accounts.friend;
+    pastFriendLocks(world, cloudClock);
     const before = world.outbox.latest(phone, '2');
     await openApp('/home');
     // the first navigation is done once the root view has chosen its slide

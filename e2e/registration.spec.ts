@@ -14,7 +14,7 @@ async function regions(regionListUrl: string): Promise<Region[]> {
 
 const accountField = (page: Page) => page.getByRole('textbox').first();
 const codeField = (page: Page) => page.getByRole('textbox', { name: 'Verification code' });
-const sendButton = (page: Page) => page.locator('.registered__send');
+const sendButton = (page: Page) => page.locator('.code-field__send');
 const signUpButton = (page: Page) => page.getByRole('button', { name: 'SIGN UP', exact: true });
 const alertDialog = (page: Page, text: string) =>
   page.getByRole('dialog').filter({ hasText: text });

@@ -22,6 +22,9 @@ import { productRepository } from './cloud/repositories/products';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
+import { careRepository } from './cloud/repositories/care';
+import { createVisitIntake } from './cloud/visits';
+import { createWorldVisits, type WorldVisits } from './worldVisits';
 import { createPhone, type PhoneControl } from './native/host/phone';
 import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host/provider';
 import { createPushHub } from './native/host/push';
@@ -37,6 +40,7 @@ export type { OutboxEntry } from './cloud/outbox';
 export type { PhoneControl } from './native/host/phone';
 export type { ProviderIdentity, ThirdPartyProvider } from './native/host/provider';
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
+export type { HomePet, Visitor, WorldVisits } from './worldVisits';
 
 /**
  * Why the world runs: 'development' (npm start) and 'test' have the cloud's "/__dev/" routes;
@@ -59,6 +63,8 @@ export interface WorldOptions {
   clock?: Clock;
   /** How the devices wait between set-up answers and before slow answers; timers by default. */
   deviceWait?: (ms: number) => Promise<void>;
+  /** Cats of the demo home visit its boxes now and then from the start; off by default. */
+  visitSchedule?: boolean;
   log?: boolean;
 }
 
@@ -105,6 +111,7 @@ export interface World {
   /** The simulated third-party providers behind the consent sheet. */
   provider: ThirdPartyProvider;
   devices: WorldDevices;
+  visits: WorldVisits;
   stop(): Promise<void>;
 }
 
@@ -177,9 +184,11 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const servers: FastifyInstance[] = [];
   let broker: Broker | undefined;
   let fleet: Fleet | undefined;
+  let visits: WorldVisits | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () =>
     (stopped ??= (async () => {
+      visits?.schedule.stop();
       push.closeAll();
       for (const server of servers.reverse()) await server.close();
       await fleet?.stop();
@@ -198,6 +207,14 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
+    const care = careRepository(db);
+    const intake = createVisitIntake({
+      care,
+      clock,
+      onRefused: log
+        ? (devid, reason) => printLine('cloud', `refused a visit of ${devid}: ${reason}`)
+        : undefined,
+    });
     broker = await startBroker({
       port: port('broker'),
       tcpPort: port('brokerTcp'),
@@ -209,6 +226,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         const device = devices.byId(devid);
         return device && { accesstoken: device.accesstoken };
       },
+      // the cloud hears the boxes' visits the way a subscriber of the broker would
+      onDeviceMessage: (devid, kind, payload) => void intake.receive(devid, kind, payload),
     });
     const started = broker;
     const deviceAddresses = () => deviceServers(cloudUrl, started);
@@ -257,8 +276,20 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       // the maker's registry learns each device as the factory makes it, secret and all
       onMade: (device) => factory.record(device, clock.now()),
       wait: options.deviceWait,
+      now: () => clock.now(),
     });
     fleet = running;
+    const catVisits = createWorldVisits({
+      fleet: running,
+      petsAt: (devid) => care.petsAt(devid),
+      scheduledBoxes: () =>
+        devices
+          .allOfUser(DEMO_ACCOUNT.userId)
+          .filter((device) => device.homeId === DEMO_ACCOUNT.homeId && device.kind === 'litterbox')
+          .map((device) => device.devid),
+    });
+    visits = catVisits;
+    if (options.visitSchedule) catVisits.schedule.start();
 
     const appServer = buildAppServer({
       appDir: options.appDir ?? join(ROOT, 'dist/app'),
@@ -268,7 +299,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       provider,
       outbox: () => outbox.all(),
       addresses: () => ({ cloudUrl, regionListUrl }),
-      devices: running,
+      // the console's quick visit is one of a cat of the box's home
+      devices: { ...running, visit: (devid) => catVisits.run(devid) },
+      visits: catVisits,
       log,
     });
     servers.push(appServer);
@@ -276,7 +309,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
       running;
-    const { coapAddresses, states } = running;
+    const { coapAddresses, states, visit } = running;
     return {
       appUrl: `${appBase}/`,
       cloudUrl,
@@ -296,6 +329,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         online,
         fillWasteBox,
         takeOutWasteBox,
+        visit,
         setSlow,
         state,
         coapAddress,
@@ -304,6 +338,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         enterSetupMode,
         setup: running.setup,
       },
+      visits: catVisits,
       stop,
     };
   } catch (err) {

@@ -9,7 +9,13 @@ import {
 } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import { mayPublish, maySubscribe, type AccessLookups, type Identity } from './access';
+import {
+  mayPublish,
+  maySubscribe,
+  parseDeviceTopic,
+  type AccessLookups,
+  type Identity,
+} from './access';
 import { limitPackets } from './packetLimit';
 
 export type { Identity } from './access';
@@ -27,6 +33,11 @@ export interface BrokerOptions extends AccessLookups {
   deviceCredentials(devid: string): { accesstoken: string } | undefined;
   /** Told of each dropped publish and cut connection; a line names clients and topics only. */
   log?: (line: string) => void;
+  /**
+   * Hears every publish a device was allowed, as the cloud's own subscriber would: the device id
+   * is the one the device signed in with, `kind` its topic's kind ("event", "attr", ...).
+   */
+  onDeviceMessage?: (devid: string, kind: string, payload: string) => void;
 }
 
 export interface Broker {
@@ -288,6 +299,17 @@ async function run(options: BrokerOptions, ports: { ws: number; tcp: number }): 
   });
   aedes.on('clientDisconnect', (client) => {
     if (holders.get(client.id)?.client === client) holders.delete(client.id);
+  });
+  aedes.on('publish', (packet, client: IdentifiedClient | null) => {
+    const identity = client?.identity;
+    if (options.onDeviceMessage === undefined || identity?.kind !== 'device') return;
+    const topic = parseDeviceTopic(packet.topic);
+    if (topic?.direction !== 'fromDevice' || topic.devid !== identity.devid) return;
+    try {
+      options.onDeviceMessage(identity.devid, topic.kind, packet.payload.toString());
+    } catch {
+      log(`the cloud failed on a message of device ${identity.devid} on ${quoted(packet.topic)}`);
+    }
   });
   aedes.on('clientError', () => undefined);
   aedes.on('connectionError', () => undefined);

@@ -8,34 +8,42 @@ import { createCloudControl } from './control';
 import { createHelpControl } from './helpControl';
 import type { Db } from './database';
 import { fail } from './envelope';
+import { createFileStore } from './fileStore';
 import { auth } from './plugins/auth';
 import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
+import { careRepository } from './repositories/care';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
 import { helpRepository } from './repositories/help';
+import { dictionaryRepository } from './repositories/dictionaries';
 import { homeRepository } from './repositories/homes';
 import { migrationRepository } from './repositories/migrations';
+import { petCardRepository } from './repositories/petCards';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { throttleRepository } from './repositories/throttles';
 import { tokenRepository } from './repositories/tokens';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
+import { careRoutes } from './routes/care';
 import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
 import { devHelpRoutes } from './routes/devHelp';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
+import { dictionaryRoutes } from './routes/dictionaries';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { healthRoutes } from './routes/health';
 import { aboutRoutes, helpRoutes } from './routes/help';
+import { petCardRoutes } from './routes/petCards';
 import { productRoutes } from './routes/products';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
+import { uploadRoutes } from './routes/uploads';
 import { verificationRoutes } from './routes/verification';
 import { voiceRoutes, type DeviceLink } from './routes/voice';
 import { isTimeZone } from './zonedTime';
@@ -55,7 +63,7 @@ export interface CloudOptions {
   outbox?: Outbox;
   /** Vouches for third-party sign-ins; without it every one is refused. */
   thirdParty?: ThirdPartyVerifier;
-  /** Folders searched for downloads before the shipped pictures. */
+  /** Folders searched for downloads before the shipped pictures; uploads are stored in the first. */
   fileRoots?: readonly string[];
   /**
    * Adds the routes under "/__dev/", which sign anyone in as anyone: only for a world started for
@@ -100,6 +108,8 @@ export function buildCloud({
     clock,
     log: (msg) => app.log.warn({ msg }),
   });
+  const dictionaries = dictionaryRepository(db);
+  const files = createFileStore({ roots: [...fileRoots, SHIPPED_FILES], writable: fileRoots[0] });
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -141,8 +151,12 @@ export function buildCloud({
   app.register(homeDetailsRoutes, { homes, devices, servers });
   app.register(productRoutes, { products: productRepository(db), homes, servers });
   app.register(provisioningRoutes, { devices, homes, servers });
-  app.register(downloadRoutes, { roots: [...fileRoots, SHIPPED_FILES] });
+  app.register(downloadRoutes, { files });
+  app.register(uploadRoutes, { files });
+  app.register(dictionaryRoutes, { dictionaries });
+  app.register(petCardRoutes, { cards: petCardRepository(db), dictionaries, users, files, clock });
   app.register(reminderRoutes, { reminders, clock });
+  app.register(careRoutes, { care: careRepository(db) });
   const pages = controlPageStore();
   app.register(controlPageRoutes, { pages });
   const help = helpRepository(db);

@@ -35,6 +35,7 @@ const BUTTONS: readonly DeviceButton[] = [
     action: () => ({ path: 'takeout' }),
     shown: hasWasteBox,
   },
+  { label: () => 'A cat visits', action: () => ({ path: 'visit' }), shown: hasWasteBox },
   {
     label: (row) => (row.slowMs > 0 ? 'Answer at once' : `Answer slowly (${SLOW_MS} ms)`),
     action: (row) => ({ path: 'slow', body: { ms: row.slowMs > 0 ? 0 : SLOW_MS } }),

@@ -9,6 +9,7 @@ import { mountOutboxPanel } from './outboxPanel';
 import { mountPhonePanel } from './phonePanel';
 import { mountServicePanel } from './servicePanel';
 import { mountUserPanel } from './userPanel';
+import { mountVisitPanel } from './visitPanel';
 
 declare global {
   interface Window {
@@ -43,5 +44,6 @@ mountUserPanel(byId('user-panel'), {
 mountOutboxPanel(byId('outbox-panel'));
 mountServicePanel(byId('service-panel'), { frame, cloudUrl: config.cloudUrl });
 mountDevicePanel(byId('device-panel'), { hostPath: config.hostPath });
+mountVisitPanel(byId('visit-panel'), { hostPath: config.hostPath });
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });
 mountCallPanel(byId('call-panel'), { hostPath: config.hostPath });

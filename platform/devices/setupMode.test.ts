@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceCipher } from '../../app/src/home/control/cipher';
-import type { DeviceConfigMessage } from '../../app/src/lt_network/configMessage';
+import { DeviceCipher } from '../../app/src/device/cipher';
+import type { DeviceConfigMessage } from '../../app/src/device/configMessage';
 import { startFleet, type Fleet } from './fleet';
 import { relayEncrypt } from './relayCipher';
 import { accessPointName, isLocalAddress, openSetupMessage, type SetupKeys } from './setupMode';

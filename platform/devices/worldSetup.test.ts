@@ -1,8 +1,8 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HomeDetails, ProductNameRecord, ServerAllocation } from '../../app/src/api/home';
-import { DeviceCipher } from '../../app/src/home/control/cipher';
-import type { DeviceConfigMessage } from '../../app/src/lt_network/configMessage';
+import { DeviceCipher } from '../../app/src/device/cipher';
+import type { DeviceConfigMessage } from '../../app/src/device/configMessage';
 import { passwordDigest } from '../cloud/passwords';
 import { askDeviceInfo, startTestWorld } from '../testWorld';
 import { DEVICE_SETUP_KEYS, type World } from '../world';

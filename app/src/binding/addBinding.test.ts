@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBindingFlow } from '@/bindingstep/bindingFlow';
+import { createBindingFlow } from '@/account/binding/bindingFlow';
 import { createAddBinding } from './addBinding';
 import { providerOf, type AuthoriseOutcome } from './authorise';
 

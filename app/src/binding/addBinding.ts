@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AuthReply } from '@/api/account';
-import type { BindingFlow } from '@/bindingstep/bindingFlow';
+import { whileBusy, type BindingFlow } from '@/account/binding/bindingFlow';
 import type { AuthoriseOutcome, Provider } from './authorise';
 
 export interface AddBindingDeps {
@@ -35,14 +35,8 @@ export function createAddBinding(provider: Provider | undefined, deps: AddBindin
   }
 
   /** "add binding": one authorisation at a time. */
-  async function addBinding(): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await run();
-    } finally {
-      state.busy = false;
-    }
+  function addBinding(): Promise<void> {
+    return whileBusy(state, run);
   }
 
   /** Leaving once the binding steps are shown loses the binding, so it is confirmed first. */

@@ -2,7 +2,7 @@ import type { AuthReply } from '@/api/account';
 import type { ApiResult, CodeValue } from '@/api/request';
 import type { NativeReply, ThirdPartyGrant, ThirdPartyType } from '@/core/bridge';
 import { firstOf, recordOf, stringOf } from '@/core/guards';
-import { PROVIDERS, type Provider } from '@/login/thirdParty';
+import { PROVIDERS, type Provider } from '@/account/thirdParty';
 
 export type { Provider };
 

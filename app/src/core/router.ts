@@ -23,11 +23,14 @@ export const GUARD_DELAY_MS = 150;
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 // Each screen is the index.vue of its folder; a screen not built yet shows the placeholder.
+// The shared folders hold no screens, whatever their files are called.
 const screens = import.meta.glob<{ default: RouteComponent }>([
   '../**/index.vue',
   '!../core/**',
   '!../i18n/**',
   '!../api/**',
+  '!../account/**',
+  '!../device/**',
 ]);
 const placeholder: Loader = () => import('./components/PlaceholderScreen.vue');
 

@@ -200,6 +200,7 @@ export const en: Record<string, string> = {
   'catcard.msg4': 'Please enter your pet weight',
   'catcard.msg5': 'Modified successfully',
   'catcard.msg6': 'The addition was successful',
+  'catcard.msg7': 'This picture cannot be used. Please choose another one.',
   'familypage.add': 'JOIN FAMILY',
   'familypage.add1': 'JOIN',
   'familypage.addmember': 'Add Member',

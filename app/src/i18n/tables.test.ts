@@ -92,6 +92,7 @@ const keyGroups: Record<string, string> = {
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
   aboutpage: 'update',
+  catcard: 'msg7',
   helppage: `
     picture picturefailed playvideo closevideo feedbackpage.info feedbackpage.info1
     feedbackpage.info2`,

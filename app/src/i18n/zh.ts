@@ -196,6 +196,7 @@ export const zh: Record<string, string> = {
   'catcard.msg4': '请输入宠物体重',
   'catcard.msg5': '修改成功',
   'catcard.msg6': '添加成功',
+  'catcard.msg7': '无法使用这张图片，请换一张',
   'familypage.add': '加入家庭',
   'familypage.add1': '加入',
   'familypage.addmember': '添加成员',

@@ -1,4 +1,4 @@
-import { loginTypeOf } from './accountKind';
+import { loginTypeOf } from '@/account/accountKind';
 
 export interface LoginForm {
   agreed: boolean;

@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
 import { checkAccount } from '@/api/account';
-import { AccountKind, accountKindOf } from './accountKind';
+import { AccountKind, accountKindOf } from '@/account/accountKind';
 
 /** Marks the account field while its text is no account, or an account the cloud does not know. */
 export function useAccountCheck(account: Ref<string>, ask = checkAccount): Ref<boolean> {

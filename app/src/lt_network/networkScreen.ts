@@ -2,7 +2,7 @@ import type { ProductRecord, ServerAllocation } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import type { DeviceApEntry, NativeReply } from '@/core/bridge';
 import { recordOf } from '@/core/guards';
-import { deviceConfigMessage, type DeviceConfigMessage } from './configMessage';
+import { deviceConfigMessage, type DeviceConfigMessage } from '@/device/configMessage';
 import type { FoundDevice } from './scan';
 
 /** The four permission dialogs, by the answer that opens them. */

@@ -1,4 +1,5 @@
-import { AccountKind, type AccountKindCode } from '@/login/accountKind';
+import { AccountKind, type AccountKindCode } from '@/account/accountKind';
+import { CODE_LENGTH } from '@/account/code';
 
 export interface AccountState {
   account: string;
@@ -51,8 +52,6 @@ export type SignUpVerdict =
     }
   | { action: 'checkCode'; kind: 1 | 2 };
 
-export const CODE_LENGTH = 6;
-
 /** The checks of SIGN UP on the first step, in order. */
 export function checkSignUp(form: SignUpForm): SignUpVerdict {
   if (!form.agreed) return { action: 'alert', key: 'registeredpage.content5' };
@@ -63,23 +62,4 @@ export function checkSignUp(form: SignUpForm): SignUpVerdict {
     return { action: 'alert', key: 'registeredpage.content8', buttonKey: 'public.determine1' };
   if (form.registered) return { action: 'alert', key: 'registeredpage.content13' };
   return { action: 'checkCode', kind: form.kind };
-}
-
-/** A typed code keeps its digits only, six at most. */
-export function codeDigits(text: string): string {
-  return text.replace(/\D+/g, '').slice(0, CODE_LENGTH);
-}
-
-/** The `msg` of a failed request's reply body, or empty when no body came back. */
-export function failureMessage(failure: unknown): string {
-  if (failure === null || typeof failure !== 'object') return '';
-  const body = (failure as { body?: unknown }).body;
-  if (body === null || typeof body !== 'object') return '';
-  const msg = (body as { msg?: unknown }).msg;
-  return typeof msg === 'string' ? msg : '';
-}
-
-/** A cloud `msg` as text, whatever arrived. */
-export function replyMessage(reply: { msg?: unknown } | undefined): string {
-  return typeof reply?.msg === 'string' ? reply.msg : '';
 }

@@ -2,9 +2,9 @@ import type { ApiResult } from '@/api/request';
 import { isApiFailure } from '@/api/request';
 import type { AuthReply } from '@/api/account';
 import { md5Hex } from '@/core/md5';
-import type { AccountKindCode } from '@/login/accountKind';
+import type { AccountKindCode } from '@/account/accountKind';
 import { t } from '@/i18n';
-import { failureMessage, replyMessage } from './checks';
+import { failureMessage, replyMessage } from '@/account/replies';
 
 export const REGISTERED_CODE = 10021;
 

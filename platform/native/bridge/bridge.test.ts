@@ -17,6 +17,7 @@ const SERVED = { ...defaultPhoneState(), locale: 'de-DE' };
 function setUp(host: Partial<PhoneState> | 'down') {
   const posted: BridgeCallRecord[] = [];
   const sounds: (Sound & { playing: boolean })[] = [];
+  const cues: string[] = [];
   const env: BridgeEnv = {
     config: readNativeConfig({ phone: SERVED }),
     fetch: async (url, init) => {
@@ -39,6 +40,14 @@ function setUp(host: Partial<PhoneState> | 'down') {
       sounds.push(sound);
       return sound;
     },
+    cues: {
+      play: (name) => {
+        if (!['meow', 'jump'].includes(name)) return false;
+        cues.push(name);
+        return true;
+      },
+      stop: () => void cues.push('stopped'),
+    },
     openEvents: () => ({
       readyState: 0,
       addEventListener: () => undefined,
@@ -57,7 +66,7 @@ function setUp(host: Partial<PhoneState> | 'down') {
         (failed) => resolve({ failed }),
       ),
     );
-  return { env, posted, sounds, plugin, call };
+  return { env, posted, sounds, cues, plugin, call };
 }
 
 const IMPLEMENTED = [
@@ -120,6 +129,20 @@ describe('operations', () => {
     expect(sounds.map((sound) => sound.playing)).toEqual([false, true]);
     expect(await call('stopSystemRingtone')).toMatchObject({ ok: { code: 200 } });
     expect(sounds.map((sound) => sound.playing)).toEqual([false, false]);
+  });
+});
+
+describe('named ringtones', () => {
+  it('plays the named cue once in place of what rang, and stops it', async () => {
+    const { call, sounds, cues } = setUp({});
+    await call('playSystemRingtone', { name: 'doorbell' });
+    await call('playSystemRingtone', { name: 'meow' });
+    expect(sounds.map((sound) => [sound.playing, sound.loop])).toEqual([[false, false]]);
+    await call('playSystemRingtone', { name: 'jump' });
+    expect(await call('stopSystemRingtone')).toMatchObject({ ok: { code: 200 } });
+    expect(cues.filter((entry) => entry !== 'stopped')).toEqual(['meow', 'jump']);
+    // each cue was stopped before the next began, and the last by stopSystemRingtone
+    expect(cues.slice(cues.indexOf('meow'))).toEqual(['meow', 'stopped', 'jump', 'stopped']);
   });
 });
 

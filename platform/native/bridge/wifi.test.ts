@@ -43,6 +43,7 @@ const devices: SimulatedDevices = {
   online: async () => undefined,
   fillWasteBox: () => undefined,
   takeOutWasteBox: () => undefined,
+  visit: async () => undefined,
   setSlow: () => undefined,
   enterSetupMode: async () => '',
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import type { ThirdPartyType } from '../../../app/src/core/bridge';
 import { phoneView, THIRD_PARTY_TYPES, type PhonePatch } from '../phoneState';
@@ -47,6 +47,17 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = request.headers.origin;
   return origin === undefined || origin === `${request.protocol}://${request.headers.host}`;
+}
+
+/** Answers 403 with `refusal` to every request of the plugin that `ownOrigin` does not pass. */
+export function onlyOwnOrigin(
+  app: FastifyInstance,
+  ownOrigin: (request: FastifyRequest) => boolean,
+  refusal: string,
+): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!ownOrigin(request)) return reply.code(403).send({ error: refusal });
+  });
 }
 
 /** What the browser native layer talks to: phone state, the call log, its script and sounds. */

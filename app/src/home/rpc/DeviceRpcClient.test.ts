@@ -6,8 +6,8 @@ import mqtt from 'mqtt';
 import type { MqttClient } from 'mqtt';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceEntry } from '../../api/home';
-import { config } from '../../config';
+import type { DeviceEntry } from '@/api/home';
+import { config } from '@/config';
 import {
   DeviceRpcClient,
   type ConnectionEvent,

@@ -1,7 +1,7 @@
 import mqtt from 'mqtt';
 import type { MqttClient } from 'mqtt';
-import type { DeviceEntry } from '../../api/home';
-import { config } from '../../config';
+import type { DeviceEntry } from '@/api/home';
+import { config } from '@/config';
 import { coapAgent } from './coap';
 import { isRecord } from '@/core/guards';
 

@@ -2,7 +2,7 @@ import { createDecipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '@/api/request';
 import { config } from '@/config';
-import type { DeviceConfigMessage } from '../configMessage';
+import type { DeviceConfigMessage } from '@/device/configMessage';
 import {
   POLL_DEADLINE_MS,
   POLL_TICK_MS,

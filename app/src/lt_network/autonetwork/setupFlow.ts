@@ -1,7 +1,7 @@
 import type { ApiResult } from '@/api/request';
 import type { NativeInput } from '@/core/bridge';
-import { DeviceCipher } from '@/home/control/cipher';
-import type { DeviceConfigMessage } from '../configMessage';
+import { DeviceCipher } from '@/device/cipher';
+import type { DeviceConfigMessage } from '@/device/configMessage';
 
 export const POLL_TICK_MS = 1500;
 export const POLL_DEADLINE_MS = 30000;

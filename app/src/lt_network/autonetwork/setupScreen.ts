@@ -3,7 +3,7 @@ import type { DeviceEntry } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import { controlParamsOf, controlQueryOf } from '@/core/entryPoints';
 import { firstOf, parseRecord, recordOf, textOf } from '@/core/guards';
-import type { DeviceConfigMessage } from '../configMessage';
+import type { DeviceConfigMessage } from '@/device/configMessage';
 import { isDeviceAccessPoint } from '../deviceAp';
 import type { SetupResult } from './setupFlow';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deviceConfigMessage } from '../configMessage';
+import { deviceConfigMessage } from '@/device/configMessage';
 import {
   activationOf,
   forgetManualParams,

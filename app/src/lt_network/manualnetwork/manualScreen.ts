@@ -1,7 +1,7 @@
 import type { NetworkGuide, NetworkGuidePage, ProductNameRecord } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import { firstOf, stringOf } from '@/core/guards';
-import { parseConfigMessage } from '../configMessage';
+import { parseConfigMessage } from '@/device/configMessage';
 import type { HandedOverDevice } from '../networkScreen';
 
 /** 1 guide, 2 hot spot (iOS only), 3 scanning, 4 devices found. */
