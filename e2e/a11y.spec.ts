@@ -149,3 +149,27 @@ test.describe('accessibility', () => {
     }
   });
 });
+
+test.describe('accessibility of help, about and the voice assistant', () => {
+  test('their screens, an answer and a feedback entry open', async ({ page, signIn, openApp }) => {
+    await signIn('demo');
+    for (const [path, ready] of [
+      ['/help', 'Getting started'],
+      [
+        '/help/detailspage1/detailspage2?pageid=qt-start-faq&title=Common%20questions',
+        'Which litter can I use?',
+      ],
+      ['/help/problem?pageid=qt-trouble', 'What do the colours of the light ring mean?'],
+      ['/help/feedbacklist', 'The drum stopped'],
+      ['/help/feedbacklist/questiondetails?pageid=fb-demo-drum', 'Customer service reply'],
+      ['/about', 'User Agreement'],
+      ['/thirdparty/xiaoai', 'Connect Xiaoai Sound'],
+      ['/thirdparty/xiaoai/detail', '绑定账号'],
+    ] as const) {
+      await openApp(path);
+      await expect(page.getByText(ready).first()).toBeVisible();
+      if (path.includes('detailspage2')) await page.getByText(ready).click();
+      expect(await violations(page), path).toEqual([]);
+    }
+  });
+});

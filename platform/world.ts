@@ -266,6 +266,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       onDevicesReleased: (devids) => {
         for (const devid of devids) void fleet?.enterSetupMode(devid).catch(() => undefined);
       },
+      // voice commands reach the devices over the broker, as the cloud's own requests
+      deviceLink: { request: (devid, request) => started.requestDevice(devid, request) },
       log,
     });
     servers.push(cloud);

@@ -5,6 +5,7 @@ import { controlPageStore } from '../controlpage/pages';
 import { createAlarmScheduler } from './alarms';
 import { systemClock, type Clock } from './clock';
 import { createCloudControl } from './control';
+import { createHelpControl } from './helpControl';
 import type { Db } from './database';
 import { fail } from './envelope';
 import { createFileStore } from './fileStore';
@@ -18,6 +19,7 @@ import { careRepository } from './repositories/care';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { helpRepository } from './repositories/help';
 import { dictionaryRepository } from './repositories/dictionaries';
 import { familyRepository } from './repositories/family';
 import { homeRepository } from './repositories/homes';
@@ -35,13 +37,14 @@ import { careRoutes } from './routes/care';
 import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
+import { devHelpRoutes } from './routes/devHelp';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
 import { dictionaryRoutes } from './routes/dictionaries';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
 import { familyRoutes, membersOf } from './routes/family';
 import { createInvitationLog } from './invitationLog';
 import { healthRoutes } from './routes/health';
-import { helpRoutes } from './routes/help';
+import { aboutRoutes, helpRoutes } from './routes/help';
 import { messageRoutes } from './routes/messages';
 import { petCardRoutes } from './routes/petCards';
 import { productRoutes } from './routes/products';
@@ -50,6 +53,7 @@ import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
 import { uploadRoutes } from './routes/uploads';
 import { verificationRoutes } from './routes/verification';
+import { voiceRoutes, type DeviceLink } from './routes/voice';
 import { isTimeZone } from './zonedTime';
 
 export interface CloudOptions {
@@ -78,6 +82,8 @@ export interface CloudOptions {
   onTokensRevoked?: (userId: string) => void;
   /** Told of the devices a deleted account's homes held; they wait to be set up again. */
   onDevicesReleased?: (devids: readonly string[]) => void;
+  /** The cloud's link to its devices; without it no voice command reaches a device. */
+  deviceLink?: DeviceLink;
   log?: boolean;
 }
 
@@ -97,6 +103,7 @@ export function buildCloud({
   devRoutes: withDevRoutes = false,
   onTokensRevoked,
   onDevicesReleased,
+  deviceLink,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
@@ -196,7 +203,10 @@ export function buildCloud({
   app.register(careRoutes, { care: careRepository(db) });
   const pages = controlPageStore();
   app.register(controlPageRoutes, { pages });
-  app.register(helpRoutes);
+  const help = helpRepository(db);
+  app.register(helpRoutes, { help });
+  app.register(aboutRoutes, { help });
+  if (deviceLink) app.register(voiceRoutes, { devices, link: deviceLink });
   if (withDevRoutes) {
     app.register(devRoutes, {
       prefix: DEV_PREFIX,
@@ -204,6 +214,11 @@ export function buildCloud({
       origins,
       pages,
       invitations,
+    });
+    app.register(devHelpRoutes, {
+      prefix: DEV_PREFIX,
+      control: createHelpControl(db, clock),
+      origins,
     });
   }
   return app;

@@ -41,12 +41,13 @@ describe('migrations', () => {
       '009_care.sql',
       '010_family.sql',
       '011_profile.sql',
+      '012_help.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     for (const table of [
       'regions',
       'users',

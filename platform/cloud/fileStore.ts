@@ -3,7 +3,14 @@ import { mkdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
 /** The download folders; each root holds one sub-folder per folder. */
-export const FILE_FOLDERS = ['product', 'networkguide', 'questiontype', 'photo', 'dic'] as const;
+export const FILE_FOLDERS = [
+  'product',
+  'networkguide',
+  'questiontype',
+  'photo',
+  'dic',
+  'feedback',
+] as const;
 export type FileFolder = (typeof FILE_FOLDERS)[number];
 
 /** Names the store serves: letters, digits, "-" and "_", and a short extension. */
@@ -18,7 +25,7 @@ export interface StoredFile {
 export const isFileFolder = (folder: string): folder is FileFolder =>
   (FILE_FOLDERS as readonly string[]).includes(folder);
 
-/** The world's pictures: read from several roots in turn, written to one only. */
+/** The world's pictures and clips: read from several roots in turn, written to one only. */
 export interface FileStore {
   /** The bytes of a file, from the first root that has it; undefined for a name it never serves. */
   read(folder: string, file: string): Promise<Buffer | undefined>;

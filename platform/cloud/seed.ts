@@ -8,6 +8,7 @@ import { careRepository } from './repositories/care';
 import { alarmFor } from './repositories/reminders';
 import { seedRepository, type SeedPetRow, type SeedRepository } from './repositories/seed';
 import { seedMessages } from './seedMessages';
+import { seedHelp } from './seedHelp';
 import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
 
 export interface SeedRegion {
@@ -441,4 +442,5 @@ export function seed(db: Db, now: number = Date.now()): void {
     }
     seedMessages(db, present, now);
   });
+  seedHelp(db, now);
 }

@@ -8,6 +8,7 @@ import { mountFamilyPanel } from './familyPanel';
 import { appFrame, fitPhone } from './frame';
 import { mountOutboxPanel } from './outboxPanel';
 import { mountPhonePanel } from './phonePanel';
+import { mountServicePanel } from './servicePanel';
 import { mountUserPanel } from './userPanel';
 import { mountVisitPanel } from './visitPanel';
 
@@ -43,6 +44,7 @@ mountUserPanel(byId('user-panel'), {
 });
 mountOutboxPanel(byId('outbox-panel'));
 mountFamilyPanel(byId('family-panel'), { cloudUrl: config.cloudUrl });
+mountServicePanel(byId('service-panel'), { frame, cloudUrl: config.cloudUrl });
 mountDevicePanel(byId('device-panel'), { hostPath: config.hostPath });
 mountVisitPanel(byId('visit-panel'), { hostPath: config.hostPath });
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });

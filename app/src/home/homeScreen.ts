@@ -2,6 +2,7 @@ import type { DeviceEntry } from '@/api/home';
 import { isApiFailure } from '@/api/request';
 import type { UserRecord } from '@/api/records';
 import { recordOf } from '@/core/guards';
+import { webAddressOr } from '@/core/outside';
 
 /**
  * A device as the home screen keeps it: `flag` once the device has been heard from; `stale` while
@@ -132,8 +133,7 @@ const ROUTE_OF: Record<Exclude<MenuEntry, 'store'>, string> = {
 
 /** The shop address of the user, or the default one; only web addresses are opened. */
 export function shopUrlOf(user: Partial<UserRecord> | undefined, fallback: string): string {
-  const given = typeof user?.shoppingMallUrl === 'string' ? user.shoppingMallUrl.trim() : '';
-  return /^https?:\/\//i.test(given) ? given : fallback;
+  return webAddressOr(user?.shoppingMallUrl, fallback);
 }
 
 export function menuActionOf(

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ControlPageStore } from '../../controlpage/pages';
 import { UnknownRecordError, type CloudControl } from '../control';
@@ -45,7 +45,19 @@ const newAccountBody = Type.Object({
   password: Type.String({ maxLength: 64 }),
 });
 
-function unknownAs404(reply: FastifyReply, run: () => unknown) {
+/** Refuses every request but those of this machine's own pages and programs. */
+export function localPagesOnly(origins: () => readonly string[]) {
+  // a page of another site reaching 127.0.0.1 by a name of its own (DNS rebinding) is refused too
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    const localHost = LOOPBACK_HOSTS.has(hostName(request.headers.host));
+    if (!localHost || (origin !== undefined && !origins().includes(origin))) {
+      return reply.code(403).send(fail(403, 'development routes answer local pages only'));
+    }
+  };
+}
+
+export function unknownAs404(reply: FastifyReply, run: () => unknown) {
   try {
     return ok(run());
   } catch (error) {
@@ -62,14 +74,7 @@ export const devRoutes: FastifyPluginAsyncTypebox<DevRouteOptions> = async (
   app,
   { control, origins, pages, invitations },
 ) => {
-  // a page of another site reaching 127.0.0.1 by a name of its own (DNS rebinding) is refused too
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    const localHost = LOOPBACK_HOSTS.has(hostName(request.headers.host));
-    if (!localHost || (origin !== undefined && !origins().includes(origin))) {
-      return reply.code(403).send(fail(403, 'development routes answer local pages only'));
-    }
-  });
+  app.addHook('onRequest', localPagesOnly(origins));
 
   app.get('/users/:userId/devices', { schema: { params: userParams } }, async (request, reply) => {
     const { userId } = request.params;

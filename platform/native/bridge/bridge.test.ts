@@ -289,3 +289,31 @@ describe('start of the native layer', () => {
     },
   );
 });
+
+describe('addresses opened outside the app', () => {
+  it.each([
+    ['https://www.lattimo.example/', 'open:browser', 'https://www.lattimo.example/'],
+    [
+      'market://details?id=com.lattimo.litterbox',
+      'open:store',
+      '/__native/store?address=market%3A%2F%2Fdetails%3Fid%3Dcom.lattimo.litterbox',
+    ],
+    [
+      'itms-apps://itunes.apple.com/app/id1500000000',
+      'open:store',
+      '/__native/store?address=itms-apps%3A%2F%2Fitunes.apple.com%2Fapp%2Fid1500000000',
+    ],
+    ['mailto:service@lattimo.example', 'open:mail', undefined],
+    ['javascript:alert(1)', 'open:refused', undefined],
+    ['data:text/html,hi', 'open:refused', undefined],
+  ])('%s is recorded as %s and opens %s', async (address, op, tab) => {
+    const { env, posted } = setUp({});
+    const tabs: string[] = [];
+    const win = {};
+    createBridge({ ...env, appWindow: win, openTab: (url) => tabs.push(url) });
+    expect((win as { open: (url: string) => unknown }).open(address)).toBeNull();
+    await vi.waitFor(() => expect(posted.map((call) => call.op)).toEqual([op]));
+    expect(posted[0]?.input).toEqual({ url: address });
+    expect(tabs).toEqual(tab === undefined ? [] : [tab]);
+  });
+});

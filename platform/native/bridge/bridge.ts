@@ -18,6 +18,7 @@ import {
 import { CAMERA, createCamera, encodePicture } from './camera';
 import { createCoapOps } from './coap';
 import { createCuePlayer, type CuePlayer } from './cues';
+import { outsideKindOf, storePage } from './outside';
 import { PROVIDER_NAMES, showConsentSheet } from './consent';
 import { pickPicture } from './photoSheet';
 import { showShareSheet } from './share';
@@ -69,6 +70,8 @@ export interface BridgeEnv {
   writeClipboard?: (text: string) => Promise<void>;
   /** Where calls are recorded; by default the page's log and the host's. */
   record?: (op: string, input: unknown) => void;
+  /** Opens an address in a new tab; with it the page's `window.open` leaves the app as a phone's does. */
+  openTab?: (address: string) => void;
 }
 
 // what a repeating operation's run settles with: its answers have all gone through `each`
@@ -191,6 +194,21 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     record,
     later: env.later,
   });
+
+  // a phone's web view hands window.open to the browser or the store, never to itself
+  if (env.openTab) {
+    const openTab = env.openTab;
+    Object.assign(env.appWindow, {
+      open: (url?: string | URL) => {
+        const address = String(url ?? '');
+        const kind = outsideKindOf(address);
+        record(`open:${kind ?? 'refused'}`, { url: address });
+        if (kind === 'browser') openTab(address);
+        else if (kind === 'store') openTab(storePage(host, address));
+        return null;
+      },
+    });
+  }
 
   const push = createPushReceiver({
     hostPath: host,
@@ -390,6 +408,7 @@ export function startNativeLayer(win: Window): void {
       encode: (picture, request) => encodePicture(win.document, picture, request),
       addressOf: (picture) => URL.createObjectURL(picture),
     });
+    const browserOpen = typeof win.open === 'function' ? win.open.bind(win) : undefined;
     const plugin = createBridge({
       config,
       fetch,
@@ -405,6 +424,9 @@ export function startNativeLayer(win: Window): void {
       pickNetwork: (choices) => showNetworkPicker(win.document, choices),
       askShare: (provider, text) => showShareSheet(win.document, provider, text),
       writeClipboard: (text) => win.navigator.clipboard.writeText(text),
+      ...(browserOpen && {
+        openTab: (address: string) => void browserOpen(address, '_blank', 'noopener'),
+      }),
     });
     const { readyDelayMs, nativeDelayMs } = config.phone;
     const install = () => {
