@@ -81,7 +81,8 @@ export const carePetCard = v.looseObject({
     'weight',
   ]).entries,
   _id: text,
-  exceptionNum: maybe(numeric),
+  // an empty count or one that is no number points out nothing
+  exceptionNum: v.fallback(maybe(numeric), undefined),
   curr_weight: maybe(codeValue),
 });
 

@@ -55,9 +55,15 @@ export function confirm(message: string, options: AlertOptions = {}): Promise<bo
   return openDialog(message, options, true);
 }
 
+export interface ToastOptions {
+  /** Where on the screen; the middle unless given. */
+  position?: 'top' | 'middle' | 'bottom';
+}
+
 /** A short notice; any value becomes readable text. */
-export function toast(message: unknown): void {
-  showToast(typeof message === 'string' ? message : describe(message));
+export function toast(message: unknown, options: ToastOptions = {}): void {
+  const text = typeof message === 'string' ? message : describe(message);
+  showToast(options.position ? { message: text, position: options.position } : text);
 }
 
 function describe(value: unknown): string {
