@@ -8,6 +8,8 @@ export interface AlertOptions {
   titleKey?: string;
   /** Catalogue key of the button; the toolkit's own confirm text unless given. */
   buttonKey?: string;
+  /** Catalogue key of a confirm dialog's cancel button; the toolkit's own text unless given. */
+  cancelKey?: string;
   /** Where the dialog is mounted; the root view's alerts use the app element. */
   teleport?: string | HTMLElement;
 }
@@ -35,6 +37,7 @@ function openDialog(message: string, options: AlertOptions, withCancel: boolean)
       message,
       closeOnClickOverlay: true,
       ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
+      ...(options.cancelKey ? { cancelButtonText: t(options.cancelKey) } : {}),
       ...(options.teleport ? { teleport: options.teleport } : {}),
       // the buttons pass their action; a tap outside and a back navigation pass none
       beforeClose: (action?: string) => {

@@ -92,7 +92,7 @@ const keyGroups: Record<string, string> = {
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
   homepage: 'notcurrent loadfailed retry statestale notloaded',
-  remind: 'notcurrent loadfailed retry selectAll',
+  remind: 'notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed',
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>
