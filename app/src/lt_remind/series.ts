@@ -1,8 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs';
-import isoWeek from 'dayjs/plugin/isoWeek';
 import type { WeightQuery, WeightReading } from '@/api/care';
-
-dayjs.extend(isoWeek);
 
 export type WeightPeriod = 'week' | 'month' | 'year';
 export type WeightUnit = 'kg' | 'lb';
@@ -33,15 +30,20 @@ export interface WeightSeries {
   marker: MaxMarker;
 }
 
-const startUnit = { week: 'isoWeek', month: 'month', year: 'year' } as const;
-const stepUnit = { week: 'week', month: 'month', year: 'year' } as const;
-
-function windowFrom(period: WeightPeriod, first: Dayjs): PeriodWindow {
-  const start = first.startOf(startUnit[period]);
+function windowFrom(period: WeightPeriod, day: Dayjs): PeriodWindow {
+  // an ISO week begins on Monday; days move on the local calendar, whatever the clocks do
+  const start =
+    period === 'week'
+      ? day.startOf('day').subtract((day.day() + 6) % 7, 'day')
+      : day.startOf(period);
+  const last = period === 'week' ? start.add(6, 'day') : start;
   return {
     period,
     start: start.toDate(),
-    end: start.endOf(startUnit[period]).millisecond(0).toDate(),
+    end: last
+      .endOf(period === 'week' ? 'day' : period)
+      .millisecond(0)
+      .toDate(),
   };
 }
 
@@ -52,7 +54,7 @@ export function periodWindow(period: WeightPeriod, day: Date = new Date()): Peri
 
 /** The period `steps` periods later (or earlier, when negative). */
 export function shiftWindow(window: PeriodWindow, steps: number): PeriodWindow {
-  return windowFrom(window.period, dayjs(window.start).add(steps, stepUnit[window.period]));
+  return windowFrom(window.period, dayjs(window.start).add(steps, window.period));
 }
 
 /** Whether a later period has begun by `today`; the current period has none. */
