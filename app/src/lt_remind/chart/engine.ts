@@ -25,4 +25,6 @@ export type DrawChart = (
   spec: ChartSpec,
   size: { width: number; height: number },
   look: ChartLook,
+  /** Called once the chart is drawn and its positions hold. */
+  onDrawn: () => void,
 ) => ChartEngine;

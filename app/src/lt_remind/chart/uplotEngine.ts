@@ -11,7 +11,8 @@ export function loadDrawChart(): Promise<DrawChart> {
 /** uPlot places the plot inside its axes: the axes' sizes are the left and bottom margins. */
 const uplotChart =
   (UPlot: typeof uPlot): DrawChart =>
-  (element, spec, size, look) => {
+  (element, spec, size, look, onDrawn) => {
+    let drawn = false;
     const { margins } = spec;
     const plot = new UPlot(
       {
@@ -19,6 +20,15 @@ const uplotChart =
         height: size.height,
         padding: [margins.top, margins.right, 0, 0],
         legend: { show: false },
+        hooks: {
+          draw: [
+            () => {
+              if (drawn) return;
+              drawn = true;
+              onDrawn();
+            },
+          ],
+        },
         cursor: { show: false },
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
         scales: {
