@@ -60,7 +60,10 @@ async function pullToRefresh(page: Page) {
 }
 
 /** A cat steps into a box of the demo home, through the developer console's visit route. */
-async function visit(appUrl: string, visitor: { petId: string } | { weightKg: number }) {
+async function visit(
+  appUrl: string,
+  visitor: ({ petId: string } | { weightKg: number }) & { durationS?: number },
+) {
   const reply = await fetch(`${appUrl}__native/visits/${BOX}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -142,6 +145,7 @@ test.describe('the care home', () => {
     const pets = page.getByRole('dialog', { name: 'Choose' });
     await pets.getByRole('checkbox', { name: 'Mochi' }).click();
     await pets.getByRole('button', { name: 'SAVE' }).click();
+    await expect(pets).toBeHidden();
 
     await page.getByRole('button', { name: 'Category' }).click();
     await page
@@ -152,6 +156,7 @@ test.describe('the care home', () => {
     await custom.getByRole('textbox', { name: 'Name (max 20 characters)' }).fill('Brush teeth');
     await custom.getByRole('radio', { name: 'Custom 5' }).click();
     await custom.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect(custom).toBeHidden();
     await expect(page.getByRole('img', { name: 'Brush teeth' })).toHaveAttribute(
       'src',
       'static/lt_remind/remindType/remindType5_1.png',
@@ -168,6 +173,7 @@ test.describe('the care home', () => {
     await page.getByRole('button', { name: 'Week', exact: true }).click();
     await expect(every.getByText('Remind every 2Weeks')).toBeVisible();
     await every.getByRole('button', { name: 'SAVE' }).click();
+    await expect(every).toBeHidden();
     await expect(repeatRow).toContainText('Every 2 Weeks');
     await page.getByRole('button', { name: 'SAVE' }).click();
 
@@ -184,12 +190,16 @@ test.describe('the care home', () => {
       .getByRole('button', { name: 'CONFIRM' })
       .click();
     await expect(entry).toContainText(phoneDay('MMMM D，YYYY', Date.now() + 14 * 86_400_000));
-    await expect(entry).toContainText('in 13 days');
+    // due again in two weeks at the minute it was completed, which began seconds before
+    await expect(entry).toContainText(/in 1[34] days/);
 
     await entry.getByRole('button', { name: /Brush teeth/ }).click();
     await expect(page.getByRole('heading', { name: 'Edit Reminder' })).toBeVisible();
     await expect(page.getByRole('button', { name: /^Repeat/ })).toContainText('Every 2 Weeks');
-    await page.getByRole('button', { name: 'RETURN' }).click();
+    // once the care home has slid away
+    const back = page.getByRole('button', { name: 'RETURN' });
+    await expect(back).toHaveCount(1);
+    await back.click();
 
     await expect(completed).toHaveAttribute('aria-disabled', 'false');
     await completed.click();
@@ -205,8 +215,10 @@ test.describe('the care home', () => {
   }) => {
     test.fixme(!CARE_WORLD, 'needs the care world');
     const session = await signIn();
-    // more visits in a day than a cat needs
-    for (let count = 0; count < 7; count += 1) await visit(world.appUrl, { petId: TOFU });
+    // more visits in a day than a cat needs, each begun after the one before
+    for (let count = 0; count < 7; count += 1) {
+      await visit(world.appUrl, { petId: TOFU, durationS: 300 - count * 30 });
+    }
     await expect
       .poll(async () => {
         const cards = await askCloud<{ _id: string; exceptionNum?: number }[]>(
@@ -299,6 +311,7 @@ test.describe('the reminder editor', () => {
     await pets.getByRole('button', { name: 'Select all' }).click();
     await expect(pets.getByRole('checkbox', { checked: true })).toHaveCount(2);
     await pets.getByRole('button', { name: 'SAVE' }).click();
+    await expect(pets).toBeHidden();
     await expect(page.getByRole('img', { name: 'Tofu' })).toBeVisible();
     await save.click();
     await expect(page.getByText('Please select the reminder type')).toBeVisible();
