@@ -51,6 +51,7 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 async function swipeLeft(page: Page, locator: Locator) {
+  await locator.scrollIntoViewIfNeeded();
   const at = await centre(locator);
   await drag(page, at, { x: at.x - 200, y: at.y });
 }
@@ -109,6 +110,8 @@ test.describe('the care home', () => {
       .filter({ hasText: `${today}:` });
     await expect(point).toHaveCount(1);
     await expect(point).not.toHaveText(`${today}: 4.61kg`);
+    // the reminder list comes last: the first load is over
+    await expect(page.getByRole('listitem').filter({ hasText: 'Feeding' })).toBeVisible();
 
     await visit(world.appUrl, { weightKg: 4.61 });
     const now = Math.floor(Date.now() / 1000);
@@ -185,7 +188,9 @@ test.describe('the care home', () => {
     await expect(completed).toHaveAttribute('aria-disabled', 'true');
 
     await swipeLeft(page, entry);
-    await entry.getByRole('button', { name: 'Complete reminder' }).click();
+    const done = entry.getByRole('button', { name: 'Complete reminder' });
+    await expect(done).toBeInViewport();
+    await done.click();
     await asking(page, 'Have you completed the reminder?')
       .getByRole('button', { name: 'CONFIRM' })
       .click();
