@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type SignedIn } from './fixtures';
+import { expect, test, violations, type SignedIn } from './fixtures';
 
 // The cloud's care routes (pet cards with their counts, weights, the editor's saves, deletions,
 // the exception log) and the console's visits come with the care world.
@@ -354,5 +354,41 @@ test.describe('the reminder editor', () => {
     await layer.getByRole('button', { name: 'RETURN' }).click();
     await expect(row).toContainText('Meow');
     await expect.poll(async () => (await ringtoneCalls()).at(-1)?.op).toBe('stopSystemRingtone');
+  });
+});
+
+test.describe('accessibility of the care screens', () => {
+  test('the reminder editor and its layers', async ({ page, signIn, openApp }) => {
+    await signIn();
+    await openApp('/remind/addremind');
+    await expect(page.getByRole('button', { name: /^Repeat/ })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: /^Repeat/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Repeat' })
+      .getByRole('button', { name: 'Customize' })
+      .click();
+    await expect(page.getByRole('dialog', { name: 'Edit Repeat' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the care home, the finished reminders and the exception log', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    test.fixme(!CARE_WORLD, 'needs the care world');
+    await signIn();
+    await openApp('/remind');
+    await expect(page.getByRole('listitem').filter({ hasText: 'Feeding' })).toBeVisible();
+    await expect(weightChart(page).getByTestId('chart-label')).toHaveText(/kg$/);
+    expect(await violations(page)).toEqual([]);
+    await openApp('/remind/finish');
+    await expect(page.getByRole('heading', { name: 'Reminder Completed' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await openApp('/remind/exception');
+    await expect(page.getByRole('tab', { name: 'Mochi' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('article').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
   });
 });
