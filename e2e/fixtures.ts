@@ -119,12 +119,12 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
 });
 
 /** The rule ids and the elements that break them, so a failure names what to fix. */
-export async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
+export async function violations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa'])
     // the web view owns zoom; a fixed scale keeps iOS from zooming into a focused field
-    .disableRules(['meta-viewport'])
-    .analyze();
+    .disableRules(['meta-viewport']);
+  const results = await exclude.reduce((axe, selector) => axe.exclude(selector), builder).analyze();
   return results.violations.flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
   );
