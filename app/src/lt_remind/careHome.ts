@@ -54,6 +54,8 @@ export interface CareHomeState {
   stale: boolean;
   /** Cards came from the cloud in this visit at least once. */
   loaded: boolean;
+  /** The reminder list came from the cloud in this visit at least once. */
+  remindsLoaded: boolean;
 }
 
 export function careHomeState(): CareHomeState {
@@ -66,6 +68,7 @@ export function careHomeState(): CareHomeState {
     remindFinish: false,
     stale: false,
     loaded: false,
+    remindsLoaded: false,
   };
 }
 
@@ -124,7 +127,9 @@ export class CareHome {
       this.weeks[index] = series;
       if (index === this.state.index) this.showWeek(series, false);
     }
-    return this.deps.refreshReminds();
+    const listed = await this.deps.refreshReminds();
+    if (listed && this.current(run)) this.state.remindsLoaded = true;
+    return listed;
   }
 
   private takeCards(cards: CarePetCard[]) {
