@@ -98,9 +98,10 @@ describe('loading the care home', () => {
     await cloud.answer('queryWeightList tofu');
     expect(cloud.home.state.chart).toBe(chart);
     expect(cloud.open()).toEqual(['getRemindFinishList', 'getRemindList']);
+    expect(cloud.home.state.remindsLoaded).toBe(false);
     await cloud.answer('getRemindList');
     await expect(loaded).resolves.toBe(true);
-    expect(cloud.home.state.stale).toBe(false);
+    expect(cloud.home.state).toMatchObject({ stale: false, remindsLoaded: true });
 
     expect(cloud.home.state.remindFinish).toBe(false);
     await cloud.answer('getRemindFinishList', { code: 200, data: [{ _id: 'r9' }] });
@@ -121,7 +122,7 @@ describe('loading the care home', () => {
       await expect(loaded).resolves.toBe(false);
       expect(cloud.open()).toEqual([]);
       expect(cloud.log.filter((name) => name.startsWith('queryWeightList'))).toHaveLength(2);
-      expect(cloud.home.state.stale).toBe(true);
+      expect(cloud.home.state).toMatchObject({ stale: true, remindsLoaded: false });
       cloud.home.showCard(1);
       expect(cloud.home.state.chart).toBeUndefined();
     },
