@@ -6,6 +6,7 @@ import { diffTime, isAfter } from '@/core/dateHelpers';
 import type { Lang } from '@/i18n';
 import type { ReminderRecord } from './record';
 import { DUE_PATTERN } from './rule';
+import { settled } from './reply';
 import {
   buildSeries,
   convertSeries,
@@ -70,13 +71,6 @@ export function careHomeState(): CareHomeState {
     loaded: false,
     remindsLoaded: false,
   };
-}
-
-function settled<T>(reply: Promise<ApiResult<T>>): Promise<ApiResult<T> | undefined> {
-  return reply.then(
-    (result) => result,
-    () => undefined,
-  );
 }
 
 /**

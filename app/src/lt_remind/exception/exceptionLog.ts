@@ -1,6 +1,7 @@
 import type { ExceptionLogEntry } from '@/api/care';
 import type { PetCard } from '@/api/pets';
 import type { ApiResult } from '@/api/request';
+import { settled } from '../reply';
 
 export const PAGE_SIZE = 10;
 
@@ -52,13 +53,6 @@ export function exceptionKindOf(entry: ExceptionLogEntry): ExceptionKind {
   if (entry.type === 1) return 'toilet';
   if (entry.type === 2) return 'weight';
   return 'none';
-}
-
-function settled<T>(reply: Promise<ApiResult<T>>): Promise<ApiResult<T> | undefined> {
-  return reply.then(
-    (result) => result,
-    () => undefined,
-  );
 }
 
 /** The exception log of one pet at a time, page after page until an empty one ends it. */

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import type { ApiResult } from '@/api/request';
 import type { Lang } from '@/i18n';
 import type { ReminderRecord } from '../record';
+import { settled } from '../reply';
 
 /** What the finished list's toast says when there is nothing to delete, in either language. */
 export const NOTHING_TO_DELETE = '暂无数据！';
@@ -39,13 +40,6 @@ export function finishTimeText(finishTime: string | undefined, lang: Lang): stri
   const at = dayjs(finishTime ?? '');
   if (!finishTime || !at.isValid()) return '';
   return at.format(lang === 'zh' ? 'YYYY.MM.DD HH:mm' : 'HH:mm MMMM D, YYYY');
-}
-
-function settled<T>(reply: Promise<ApiResult<T>>): Promise<ApiResult<T> | undefined> {
-  return reply.then(
-    (result) => result,
-    () => undefined,
-  );
 }
 
 /** The finished reminders with their marks, and their deletion. */
