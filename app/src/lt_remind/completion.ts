@@ -1,5 +1,5 @@
 import type { ApiResult } from '@/api/request';
-import { cancelRemind, completeRemind, getRemindInfo, getRemindList } from '@/api/care';
+import { cancelRemind, completeRemind, getRemindInfo, getRemindList } from '@/api/reminders';
 import { useAppState, type ReminderListEntry } from '@/core/appState';
 import { stopRingtone } from '@/core/alerts/ringtone';
 import { confirm } from '@/core/ui';

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import * as v from 'valibot';
-import { reminderRecord } from '@/api/care';
+import { reminderRecord } from '@/api/reminders';
 import type { DictionaryEntry, PetCard } from '@/api/pets';
 import type { ApiResult } from '@/api/request';
 import type { Lang } from '@/i18n';
