@@ -267,13 +267,15 @@ test.describe('finished reminders', () => {
   }) => {
     test.fixme(!CARE_WORLD, 'needs the care world');
     const session = await signIn();
+    // what other tests of this world finished stays in the list too
+    const before = (await askCloud<unknown[]>(session, '/uapi/remind/remindFinishList')).length;
     for (const day of ['2030.01.01 08:00', '2030.01.02 08:00', '2030.01.03 08:00']) {
       await askCloud(session, '/uapi/remind/completeRemind/remind-demo-daily', { remindDate: day });
     }
     await openApp('/remind/finish');
-    const entries = page.getByRole('checkbox', { name: /Feeding/ });
-    await expect(entries).toHaveCount(3);
-    await expect(page.getByText('3', { exact: true })).toBeVisible();
+    const entries = page.getByRole('checkbox');
+    await expect(entries).toHaveCount(before + 3);
+    await expect(page.getByText(String(before + 3), { exact: true })).toBeVisible();
 
     await entries.nth(1).click();
     await expect(entries.nth(1)).toHaveAttribute('aria-checked', 'true');
@@ -281,7 +283,8 @@ test.describe('finished reminders', () => {
     await asking(page, 'Are you sure you want to delete it?')
       .getByRole('button', { name: 'CONFIRM' })
       .click();
-    await expect(entries).toHaveCount(2);
+    await expect(entries).toHaveCount(before + 2);
+    await expect(page.getByText(String(before + 2), { exact: true })).toBeVisible();
     await expect(entries.first()).toHaveAttribute('aria-checked', 'false');
 
     await page.getByRole('button', { name: 'Delete' }).click();
