@@ -23,9 +23,17 @@ function setup(
   options: { hold?: boolean; cleared?: ApiResult } = {},
 ) {
   const log: string[] = [];
+  let petLists = 0;
   const held: (() => void)[] = [];
   const api: ExceptionLogApi = {
-    getCatCards: async () => ({ code: 200, data: Object.keys(sizes).map(pet) }),
+    getCatCards: async () => {
+      petLists += 1;
+      if ((options.petsFail ?? 0) > 0) {
+        options.petsFail! -= 1;
+        throw new Error('offline');
+      }
+      return { code: 200, data: Object.keys(sizes).map(pet) };
+    },
     getPetExceptionLogList: (catid, page, limit) => {
       log.push(`${catid} page ${page} of ${limit}`);
       const size = sizes[catid] ?? 0;
@@ -46,7 +54,7 @@ function setup(
     held.splice(0).forEach((answer) => answer());
     await flushPromises();
   };
-  return { screen, log, release };
+  return { screen, log, release, petLists: () => petLists };
 }
 
 describe('the exception log', () => {
@@ -118,6 +126,17 @@ describe('the exception log', () => {
     await expect(screen.clear()).resolves.toBe(true);
     expect(screen.state).toMatchObject({ entries: [], page: 1, loading: false });
     expect(log).toEqual(['mochi page 1 of 10', 'clear mochi']);
+  });
+
+  it('tries the pets again when they did not come, then the page that did not', async () => {
+    const { screen, log, petLists } = setup({ mochi: 1, tofu: 1 }, { petsFail: 1 });
+    await screen.open('tofu');
+    expect(screen.state).toMatchObject({ failed: true, pets: [] });
+    await screen.retry();
+    await flushPromises();
+    expect(screen.state).toMatchObject({ failed: false, index: 1 });
+    expect(petLists()).toBe(2);
+    expect(log).toEqual(['tofu page 1 of 10']);
   });
 
   it.each([

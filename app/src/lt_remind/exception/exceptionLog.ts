@@ -65,15 +65,30 @@ export class ExceptionLog {
     private readonly deps: ExceptionLogDeps,
   ) {}
 
+  private petsLoaded = false;
+  private wanted: string | undefined;
+
   /** Loads the pets and shows the one with `catid`, or the first. */
   async open(catid?: string): Promise<void> {
+    this.wanted = catid;
+    this.state.failed = false;
     const reply = await settled(this.deps.api.getCatCards());
-    if (this.gone || reply?.code !== 200) return;
+    if (this.gone) return;
+    if (reply?.code !== 200) {
+      this.state.failed = true;
+      return;
+    }
     const pets = reply.data ?? [];
+    this.petsLoaded = true;
     this.state.pets = pets;
     if (pets.length === 0) return;
     const at = pets.findIndex((pet) => pet._id === catid);
     this.show(Math.max(at, 0));
+  }
+
+  /** "Try again" after a failure: the pets when they never came, else the page that did not. */
+  retry(): Promise<void> {
+    return this.petsLoaded ? this.loadPage() : this.open(this.wanted);
   }
 
   /** Another pet: its log from the first page. */
