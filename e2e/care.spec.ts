@@ -50,10 +50,12 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** A finger moved 200 px to the left over the element, starting well inside the screen. */
 async function swipeLeft(page: Page, locator: Locator) {
   await locator.scrollIntoViewIfNeeded();
   const at = await centre(locator);
-  await drag(page, at, { x: at.x - 200, y: at.y });
+  const from = { x: Math.max(at.x, 230), y: at.y };
+  await drag(page, from, { x: from.x - 200, y: from.y });
 }
 
 async function pullToRefresh(page: Page) {
@@ -253,6 +255,14 @@ test.describe('the care home', () => {
     await asking(page, 'Are you sure you want to clear the exception record?')
       .getByRole('button', { name: 'CONFIRM' })
       .click();
+    await expect(page.getByText('No Data')).toBeVisible();
+
+    const mochiTab = page.getByRole('tab', { name: 'Mochi' });
+    await mochiTab.click();
+    await expect(mochiTab).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('article').first()).toBeVisible();
+    await swipeLeft(page, page.getByRole('tablist'));
+    await expect(page.getByRole('tab', { name: 'Tofu' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('No Data')).toBeVisible();
     await page.getByRole('button', { name: 'RETURN' }).click();
     await expect(page.getByRole('article', { name: 'Mochi' })).toBeVisible();
