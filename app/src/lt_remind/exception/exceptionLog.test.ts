@@ -17,10 +17,13 @@ const entries = (count: number, type = 1): ExceptionLogEntry[] =>
     created_at: `2026-03-0${(index % 9) + 1}`,
   }));
 
-/** A log of `sizes[pet]` entries per pet, served in pages; `hold` keeps pages open. */
+/**
+ * A log of `sizes[pet]` entries per pet, served in pages; `hold` keeps pages open, `petsFail`
+ * fails that many pet lists first.
+ */
 function setup(
   sizes: Record<string, number>,
-  options: { hold?: boolean; cleared?: ApiResult } = {},
+  options: { hold?: boolean; cleared?: ApiResult; petsFail?: number } = {},
 ) {
   const log: string[] = [];
   let petLists = 0;
@@ -28,10 +31,7 @@ function setup(
   const api: ExceptionLogApi = {
     getCatCards: async () => {
       petLists += 1;
-      if ((options.petsFail ?? 0) > 0) {
-        options.petsFail! -= 1;
-        throw new Error('offline');
-      }
+      if (petLists <= (options.petsFail ?? 0)) throw new Error('offline');
       return { code: 200, data: Object.keys(sizes).map(pet) };
     },
     getPetExceptionLogList: (catid, page, limit) => {
