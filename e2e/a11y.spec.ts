@@ -1,20 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
 import { controlQuery, frameOf, initData, openDevice, openDiagnostics } from './controlPage';
-import { expect, test } from './fixtures';
-
-/** The rule ids and the elements that break them, so a failure names what to fix. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    // the web view owns zoom; a fixed scale keeps iOS from zooming into a focused field
-    .disableRules(['meta-viewport'])
-    .analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
-  );
-}
+import { expect, test, violations } from './fixtures';
 
 test.describe('accessibility', () => {
   test('the start and login screens', async ({ page, openApp, presetSettings }) => {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,6 +163,18 @@ async function preset(page: Page, world: World, values: Record<string, string>):
   await page.evaluate((v) => {
     for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
   }, values);
+}
+
+/** The rule ids and the elements that break them, so a failure names what to fix. */
+export async function violations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    // the web view owns zoom; a fixed scale keeps iOS from zooming into a focused field
+    .disableRules(['meta-viewport']);
+  const results = await exclude.reduce((axe, selector) => axe.exclude(selector), builder).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+  );
 }
 
 export { expect };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
+import { setLocale } from '@/i18n';
 import { alert, confirm, notice, NOTICE_MS } from './ui';
 
 /** What the promise gave so far: its value, or "pending". */
@@ -47,6 +48,20 @@ describe('confirm', () => {
     close();
     await flushPromises();
     expect(outcome()).toBe(false);
+  });
+
+  it('names its buttons by the keys it was given', async () => {
+    setLocale('zh');
+    try {
+      void confirm('Sure?', { buttonKey: 'remind.clear', cancelKey: 'public.back' });
+      await flushPromises();
+      const texts = ['.van-dialog__confirm', '.van-dialog__cancel'].map((selector) =>
+        document.querySelector(selector)?.textContent?.trim(),
+      );
+      expect(texts).toEqual(['清空', '返回']);
+    } finally {
+      setLocale('en');
+    }
   });
 
   it('settles the dialog that replaced it by its own buttons', async () => {

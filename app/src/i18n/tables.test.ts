@@ -100,6 +100,7 @@ const addedKeys: Record<string, string> = {
   homepage: 'notcurrent loadfailed retry statestale notloaded',
   message: 'loadfailed',
   userinfopage: 'content4 content5',
+  remind: 'notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed',
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>
