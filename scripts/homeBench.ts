@@ -100,7 +100,10 @@ interface FloorInput {
   login: { username: string; password: string };
 }
 
-/** The same library in the same page: connect, one SUBSCRIBE, 50 requests, 50 replies. */
+/**
+ * The same library in the same page: connect, one SUBSCRIBE for the devices' reply topics, 50
+ * requests, 50 replies.
+ */
 async function floorRun(page: Page, input: FloorInput): Promise<number> {
   await page.addScriptTag({ path: 'node_modules/mqtt/dist/mqtt.min.js' });
   // tsx names the functions of the callback below with a helper the page lacks
@@ -128,8 +131,10 @@ async function floorRun(page: Page, input: FloorInput): Promise<number> {
         if (heard.size === devids.length) resolve(performance.now() - started);
       });
       client.on('connect', () => {
+        // the reply topics the protocol has each device answer on, as the app subscribes them
+        const kinds = ['event', 'action', 'attr', 'info', 'online'];
         client.subscribe(
-          devids.map((devid) => `devsrpc/info/${devid}`),
+          devids.flatMap((devid) => kinds.map((kind) => `devsrpc/${kind}/${devid}`)),
           () => undefined,
         );
         devids.forEach((devid, index) =>

@@ -1,7 +1,9 @@
 import {
   createRouter,
   createWebHashHistory,
+  loadRouteLocation,
   type RouteComponent,
+  type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
   type RouterHistory,
@@ -55,11 +57,20 @@ function hasToken(): boolean {
   return (settings.loadSetting('token') ?? '') !== '';
 }
 
+function needsToken(to: RouteLocationNormalized): boolean {
+  return to.meta.type === 'login' && !hasToken();
+}
+
 export function installGuard(router: Router, delayMs = GUARD_DELAY_MS): void {
   router.beforeEach(async (to) => {
     // a redirect is the same move, already decided once
-    if (!to.redirectedFrom) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (to.meta.type === 'login' && !hasToken()) return { path: '/' };
+    if (!to.redirectedFrom) {
+      // the code of the screen it will likely land on loads while the decision waits
+      const likely = needsToken(to) ? router.resolve({ path: '/' }) : to;
+      loadRouteLocation(likely).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+    if (needsToken(to)) return { path: '/' };
     return true;
   });
 }
