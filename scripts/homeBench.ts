@@ -122,6 +122,8 @@ async function floorRun(page: Page, input: FloorInput): Promise<number> {
       password: login.password,
       clean: true,
       reconnectPeriod: 0,
+      // as the app's client: no number cache built at the first packet
+      writeCache: false,
     });
     const elapsed = await new Promise<number>((resolve, reject) => {
       const heard = new Set<string>();

@@ -181,6 +181,8 @@ export class DeviceRpcClient {
       reconnectPeriod: RECONNECT_PERIOD_MS,
       // mqtt.js gives up for good after a refused login unless told otherwise
       reconnectOnConnackError: true,
+      // its number cache builds 65536 buffers at the first packet of every page load
+      writeCache: false,
       username: config.mqttUsername,
       password: config.mqttPassword,
     });
