@@ -58,6 +58,8 @@ const ICON_SETUP = 'const config = inject(CONFIG_PROVIDER_KEY, null);';
 // apart and loads the first time an icon is drawn, so a screen without icons goes without it.
 const iconGlyphsOnDemand: VitePlugin = {
   name: 'icon-glyphs-on-demand',
+  // the development server pre-bundles the toolkit, whose icon component it cannot reach
+  apply: 'build',
   enforce: 'pre',
   resolveId: (id) => (id === GLYPHS_ID ? `\0${GLYPHS_ID}` : undefined),
   async load(id) {

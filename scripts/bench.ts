@@ -83,6 +83,7 @@ async function main(): Promise<boolean> {
     );
     const home = await openHomeBench(browser, world);
     let rows: BenchRow[];
+    let heapNote = '';
     try {
       const fast = await home.measure(1, RUNS);
       const slow = await home.measure(SLOW_CPU, RUNS);
@@ -124,18 +125,20 @@ async function main(): Promise<boolean> {
           goal: 2,
         },
         {
-          figure: `JS heap after ${HEAP_LOOPS} loops home, control, home / after the first`,
+          figure: `JS heap less compiled code after ${HEAP_LOOPS} loops home, control, home / after the first`,
           unit: 'MB',
-          app: mb(heap.last),
-          baseline: mb(heap.first),
+          app: mb(heap.last.kept),
+          baseline: mb(heap.first.kept),
           goal: 1.1,
         },
       ];
+      heapNote = `V8's used heap, compiled code included: ${mb(heap.first.used).toFixed(1)} MB after the first loop, ${mb(heap.last.used).toFixed(1)} MB after the last`;
     } finally {
       await home.stop();
     }
     console.info(`Medians of ${RUNS}; cold loads in pairs, app and bare page in turn.`);
     console.info(formatTable(rows));
+    console.info(heapNote);
     console.info(`load average at the end: ${loadavg().map((load) => load.toFixed(1))}`);
     return !rows.some(failsGoal);
   } finally {

@@ -157,15 +157,48 @@ export interface HomeFigures {
   floor: number;
 }
 
-async function usedHeap(cdp: CDPSession): Promise<number> {
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+// V8 keeps compiling hot code for many loops; what the page keeps is everything but that code
+const NOT_KEPT_BY_THE_PAGE = new Set(['code', 'synthetic']);
+
+export interface HeapFigures {
+  /** What the page's objects take, from a heap snapshot: the JS heap less compiled code. */
+  kept: number;
+  /** V8's own count of its used heap, compiled code included. */
+  used: number;
+}
+
+/** Both after two full collections. */
+async function heapNow(cdp: CDPSession): Promise<HeapFigures> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const [types] = snapshot.meta.node_types;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let kept = 0;
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    // the browser's own records (DOM, timings) live outside the JS heap
+    const kind = types[nodes[at + type]!]!;
+    if (kind !== 'native' && !NOT_KEPT_BY_THE_PAGE.has(kind)) kept += nodes[at + size]!;
+  }
+  return { kept, used: usedSize };
 }
 
 /** Home, a device's control page, home again; answers the heap after the first and the last loop. */
 async function heapLoops(page: Page, cdp: CDPSession, loops: number) {
-  const heaps: number[] = [];
+  const heaps: HeapFigures[] = [];
   for (let loop = 0; loop < loops; loop += 1) {
     await page.locator('.home__device').first().click();
     await page.waitForURL(/#\/control\?/);
@@ -180,7 +213,7 @@ async function heapLoops(page: Page, cdp: CDPSession, loops: number) {
         ).length === count,
       DEVICES,
     );
-    heaps.push(await usedHeap(cdp));
+    if (loop === 0 || loop === loops - 1) heaps.push(await heapNow(cdp));
   }
   return { first: heaps[0]!, last: heaps.at(-1)! };
 }
@@ -190,8 +223,8 @@ export interface HomeBench {
   fleet: Fleet;
   /** Runs pairs of home reloads and floor runs at the CPU slow-down given. */
   measure(cpuRate: number, runs: number): Promise<HomeFigures>;
-  /** The JS heap after the first and after the last of `loops` loops, in bytes. */
-  heap(loops: number): Promise<{ first: number; last: number }>;
+  /** The heap after the first and after the last of `loops` loops, in bytes. */
+  heap(loops: number): Promise<{ first: HeapFigures; last: HeapFigures }>;
   stop(): Promise<void>;
 }
 
