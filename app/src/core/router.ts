@@ -24,9 +24,15 @@ export const GUARD_DELAY_MS = 150;
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
+interface ScreenModule {
+  default: RouteComponent;
+  /** What the screen needs besides its own code, fetched as its code loads. */
+  preload?: () => void;
+}
+
 // Each screen is the index.vue of its folder; a screen not built yet shows the placeholder.
 // The shared folders hold no screens, whatever their files are called.
-const screens = import.meta.glob<{ default: RouteComponent }>([
+const screens = import.meta.glob<ScreenModule>([
   '../**/index.vue',
   '!../core/**',
   '!../i18n/**',
@@ -37,7 +43,14 @@ const screens = import.meta.glob<{ default: RouteComponent }>([
 const placeholder: Loader = () => import('./components/PlaceholderScreen.vue');
 
 export function screenLoader(screen: string): Loader {
-  return screens[`../${screen}/index.vue`] ?? placeholder;
+  const load = screens[`../${screen}/index.vue`];
+  if (!load) return placeholder;
+  // the first move to a screen loads its code during the guard's wait, and with it what it needs
+  return () =>
+    load().then((module) => {
+      module.preload?.();
+      return module;
+    });
 }
 
 export function buildRoutes(): RouteRecordRaw[] {
