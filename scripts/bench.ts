@@ -15,8 +15,8 @@ import {
   measureFirstScreen,
   serveBarePage,
 } from './benchFirstScreen';
-import { LAUNCH_ARGS, failsGoal, formatTable, type BenchRow } from './benchTable';
-import { chromiumPath } from './chromium';
+import { failsGoal, formatTable, type BenchRow } from './benchTable';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { openHomeBench } from './homeBench';
 
 const RUNS = 7;
@@ -47,7 +47,7 @@ async function main(): Promise<boolean> {
     bridgeFile,
   });
   const bare = await serveBarePage(world, bareDir, bridgeFile);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     console.info(`load average at start: ${loadavg().map((load) => load.toFixed(1))}`);
     if (sizeOnly) {

@@ -1,24 +1,8 @@
 import { devices } from '@playwright/test';
+import { PHONE_VIEW } from './chromium';
 
 /** The browser tests' Android phone. */
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  timezoneId: 'Asia/Shanghai',
-  userAgent: devices['Pixel 7'].userAgent,
-};
-
-export const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export const PHONE = { ...PHONE_VIEW, userAgent: devices['Pixel 7'].userAgent };
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
