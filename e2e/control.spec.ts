@@ -1,34 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { controlParamsOf, controlQueryOf } from '../app/src/core/entryPoints';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
+import {
+  BOX,
+  controlQuery,
+  deviceRecord,
+  frameOf,
+  initData,
+  openDevice,
+  openDiagnostics,
+} from './controlPage';
 import { expect, test, type SignedIn } from './fixtures';
-
-const BOX = DEMO_ACCOUNT.devices[0]!;
-
-/** The device's record as the cloud gives it to the signed-in user. */
-async function deviceRecord(signed: SignedIn, devid: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${signed.regionHost}/uapi/home_device?devId=${devid}`, {
-    headers: { authorization: `Bearer ${signed.token}` },
-  });
-  return ((await reply.json()) as { data: Record<string, unknown> }).data;
-}
-
-async function controlQuery(signed: SignedIn, devidAs = BOX.devid): Promise<string> {
-  const data = await deviceRecord(signed, BOX.devid);
-  const query = controlQueryOf(controlParamsOf({ ...data, devid: devidAs }));
-  return new URLSearchParams(query as Record<string, string>).toString();
-}
-
-/** Opens a device as the home screen does: a move to the update check with the device's query. */
-async function openDevice(page: Page, query: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: DEMO_ACCOUNT.homeName })).toBeVisible();
-  await page.evaluate((q) => {
-    location.hash = `#/controlUpdate?${q}`;
-  }, query);
-  await expect(page).toHaveURL(/#\/control\?/);
-  // the screen that was left may still be on its way out
-  await expect(page.locator('iframe.control-host__frame')).toHaveCount(1);
-}
 
 /** Runs the update check for a model without a page and answers its failure alert. */
 async function failUpdateCheck(page: Page, signed: SignedIn): Promise<Locator> {
@@ -40,14 +21,6 @@ async function failUpdateCheck(page: Page, signed: SignedIn): Promise<Locator> {
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Control page loading failed...');
   return dialog;
-}
-
-const frameOf = (page: Page) => page.frameLocator('iframe.control-host__frame');
-
-async function initData(page: Page): Promise<Record<string, unknown>> {
-  const frame = frameOf(page);
-  await expect(frame.locator('body[data-ready="true"]')).toBeAttached();
-  return JSON.parse((await frame.locator('#init').textContent()) ?? '{}');
 }
 
 test.describe('control page host', () => {
@@ -125,6 +98,7 @@ test.describe('control page host', () => {
       document.body.appendChild(other);
     });
     // a reply from the host shows that every message sent before it has been handled
+    await openDiagnostics(frameOf(page));
     await frameOf(page).getByRole('button', { name: 'Wi-Fi name' }).click();
     await expect(frameOf(page).locator('#wifi')).not.toBeEmpty();
     await expect(page).toHaveURL(/#\/control\?/);
@@ -217,6 +191,7 @@ test.describe('control page host', () => {
     await openApp('/home');
     await openDevice(page, await controlQuery(signed));
     await initData(page);
+    await openDiagnostics(frameOf(page));
     await frameOf(page).locator('#other-device').fill(JSON.stringify(data));
     await frameOf(page).getByRole('button', { name: 'Open another device' }).click();
     await expect(frameOf(page).locator('#devid')).toHaveText(other.devid);

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,11 @@ interface AppFixtures {
   signIn: (who?: 'demo' | 'friend') => Promise<SignedIn>;
   /** The verification codes the cloud sent: `latest(account, purpose?)` is the one a user would read. */
   outbox: World['outbox'];
+  /**
+   * A second phone: a page in a browser context of its own with the same phone options, signed
+   * in like `signIn`; it opens the app at `path`.
+   */
+  phoneOf: (who: 'demo' | 'friend', path?: string) => Promise<{ page: Page; session: SignedIn }>;
 }
 
 export interface SignedIn {
@@ -91,13 +96,47 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
   },
 
   presetSettings: async ({ page, world }, use) => {
-    await use(async (values) => {
-      // a static file of the same origin, so the app does not start before the values are in
-      await page.goto(`${world.appUrl}static/lt_login/area/search.svg`);
-      await page.evaluate((v) => {
-        for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
-      }, values);
+    await use((values) => preset(page, world, values));
+  },
+
+  phoneOf: async (
+    {
+      browser,
+      world,
+      phone,
+      viewport,
+      userAgent,
+      isMobile,
+      hasTouch,
+      deviceScaleFactor,
+      locale,
+      timezoneId,
+    },
+    use,
+  ) => {
+    void phone;
+    const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = [];
+    await use(async (who, path = '/home') => {
+      const context = await browser.newContext({
+        viewport,
+        userAgent,
+        isMobile,
+        hasTouch,
+        deviceScaleFactor,
+        locale,
+        timezoneId,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const session = await signInSeeded(world, who);
+      await preset(page, world, sessionSettings(session));
+      await page.goto(`${world.appUrl}#${path}`);
+      return {
+        page,
+        session: { token: session.token, user: session.user, regionHost: session.region.host },
+      };
     });
+    for (const context of contexts) await context.close();
   },
 
   outbox: async ({ world }, use) => {
@@ -116,5 +155,13 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
     });
   },
 });
+
+/** Writes settings on a static file of the app's origin, so the app does not start before they are in. */
+async function preset(page: Page, world: World, values: Record<string, string>): Promise<void> {
+  await page.goto(`${world.appUrl}static/lt_login/area/search.svg`);
+  await page.evaluate((v) => {
+    for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
+  }, values);
+}
 
 export { expect };

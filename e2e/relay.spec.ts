@@ -1,8 +1,7 @@
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
 import { relayDecrypt } from '../platform/devices/relayCipher';
+import { BOX, openDiagnostics } from './controlPage';
 import { expect, test } from './fixtures';
-
-const BOX = DEMO_ACCOUNT.devices[0]!;
 
 test.describe('the control page’s CoAP relay', () => {
   test('a tapped device answers its page through the relay, in cipher text on the bridge', async ({
@@ -22,6 +21,23 @@ test.describe('the control page’s CoAP relay', () => {
       secretkey: string;
     };
 
+    // the panel reads the device and starts observing its notices on its own: those calls first
+    const coapCalls = async () => (await bridgeCalls()).filter(({ op }) => /Coap/.test(op));
+    await expect(frame.locator('#s-connection')).toHaveText('Online');
+    await expect
+      .poll(async () => (await coapCalls()).map(({ op }) => op).sort())
+      .toEqual([
+        'closeCoap',
+        'endCoap',
+        'endCoap',
+        'onCoap',
+        'onCoap',
+        'requestCoap',
+        'requestCoap',
+      ]);
+    const before = (await coapCalls()).length;
+
+    await openDiagnostics(frame);
     await frame.getByRole('button', { name: 'Ask the device' }).click();
     const says = frame.locator('#device');
     await expect(says).toContainText('get_properties');
@@ -36,9 +52,9 @@ test.describe('the control page’s CoAP relay', () => {
 
     // the page closes the exchange once answered; by then every call has been logged
     await expect
-      .poll(async () => (await bridgeCalls()).map(({ op }) => op).filter((op) => /Coap/.test(op)))
+      .poll(async () => (await coapCalls()).slice(before).map(({ op }) => op))
       .toEqual(['requestCoap', 'onCoap', 'endCoap', 'closeCoap']);
-    const calls = await bridgeCalls();
+    const calls = (await coapCalls()).slice(before);
     expect(calls.find(({ op }) => op === 'requestCoap')?.input).toMatchObject({
       url: `coap://${BOX.devid}/devcrpc`,
       method: 'POST',
@@ -50,6 +66,6 @@ test.describe('the control page’s CoAP relay', () => {
       id: 1,
       method: 'get_properties',
     });
-    expect(JSON.stringify(calls)).not.toContain('get_properties');
+    expect(JSON.stringify(await bridgeCalls())).not.toContain('get_properties');
   });
 });

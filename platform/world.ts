@@ -7,7 +7,8 @@ import { buildActivation } from './cloud/activation';
 import { buildCloud } from './cloud/app';
 import { startFleet, type Fleet, type FleetDevice, type SetupKeys } from './devices/fleet';
 import { systemClock, type Clock } from './cloud/clock';
-import { createCloudControl, type CloudControl } from './cloud/control';
+import { createCloudControl, type CloudControl, type SystemMessageInput } from './cloud/control';
+import { createDeviceIntake } from './cloud/deviceIntake';
 import { migrate, openDatabase, type Db } from './cloud/database';
 import { createOutbox, type Outbox } from './cloud/outbox';
 import { buildRegionList } from './cloud/regionList';
@@ -22,6 +23,8 @@ import { productRepository } from './cloud/repositories/products';
 import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
+import { careRepository } from './cloud/repositories/care';
+import { createWorldVisits, type WorldVisits } from './worldVisits';
 import { createPhone, type PhoneControl } from './native/host/phone';
 import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host/provider';
 import { createPushHub } from './native/host/push';
@@ -37,6 +40,7 @@ export type { OutboxEntry } from './cloud/outbox';
 export type { PhoneControl } from './native/host/phone';
 export type { ProviderIdentity, ThirdPartyProvider } from './native/host/provider';
 export type { BridgeCallRecord, PhonePatch, PhoneState } from './native/phoneState';
+export type { HomePet, Visitor, WorldVisits } from './worldVisits';
 
 /**
  * Why the world runs: 'development' (npm start) and 'test' have the cloud's "/__dev/" routes;
@@ -59,6 +63,8 @@ export interface WorldOptions {
   clock?: Clock;
   /** How the devices wait between set-up answers and before slow answers; timers by default. */
   deviceWait?: (ms: number) => Promise<void>;
+  /** Cats of the demo home visit its boxes now and then from the start; off by default. */
+  visitSchedule?: boolean;
   log?: boolean;
 }
 
@@ -78,6 +84,8 @@ export interface WorldCloud {
   /** Pushes "reminder due" to the owner now; answers how many phones got it. */
   fireReminder(id: string): number;
   reminder(id: string): StoredReminder | undefined;
+  /** Puts a notice in the user's system messages, dated now. */
+  sendSystemMessage(userId: string, message: SystemMessageInput): void;
   accounts: { demo: WorldAccount; friend: WorldAccount };
 }
 
@@ -98,6 +106,8 @@ export interface World {
   /** Takes the broker away and brings it back on the same addresses, as a broker restart does. */
   broker: Pick<Broker, 'stop' | 'start'>;
   db: Db;
+  /** The folder the cloud keeps uploaded files in, one sub-folder per download folder. */
+  fileRoot: string;
   phone: PhoneControl;
   cloud: WorldCloud;
   /** The verification codes the cloud sent, instead of SMS and mail. */
@@ -105,6 +115,7 @@ export interface World {
   /** The simulated third-party providers behind the consent sheet. */
   provider: ThirdPartyProvider;
   devices: WorldDevices;
+  visits: WorldVisits;
   stop(): Promise<void>;
 }
 
@@ -130,6 +141,7 @@ function worldCloud(control: CloudControl): WorldCloud {
     raiseDeviceAlert: (devId, kind) => control.raiseDeviceAlert(devId, kind),
     fireReminder: (id) => control.fireReminder(id),
     reminder: (id) => control.reminder(id),
+    sendSystemMessage: (userId, message) => control.sendSystemMessage(userId, message),
     accounts: { demo: worldAccount(DEMO_ACCOUNT), friend: worldAccount(FRIEND_ACCOUNT) },
   };
 }
@@ -148,6 +160,14 @@ export const DEVICE_SETUP_KEYS: SetupKeys = {
 
 function deviceServers(cloudUrl: string, broker: Broker): DeviceServers {
   return { websocketserver: broker.url, controlserver: cloudUrl, mqttserver: broker.tcpUrl };
+}
+
+/** Devices a deleted account's home let go: in no home, and not reported from set-up mode since. */
+function waitingForSetUp(devices: DeviceRepository): string[] {
+  return devices
+    .all()
+    .filter((device) => device.homeId === null && !device.activated)
+    .map((device) => device.devid);
 }
 
 /** Every device the cloud knows, on line as the cloud last saw it. */
@@ -177,9 +197,11 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const servers: FastifyInstance[] = [];
   let broker: Broker | undefined;
   let fleet: Fleet | undefined;
+  let visits: WorldVisits | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () =>
     (stopped ??= (async () => {
+      visits?.schedule.stop();
       push.closeAll();
       for (const server of servers.reverse()) await server.close();
       await fleet?.stop();
@@ -198,6 +220,17 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
+    const fileRoot = join(dataDir, 'files');
+    const care = careRepository(db);
+    // the cloud hears its devices through the broker, as the real one does
+    const intake = createDeviceIntake({
+      db,
+      care,
+      clock,
+      onRefusedVisit: log
+        ? (devid, reason) => printLine('cloud', `refused a visit of ${devid}: ${reason}`)
+        : undefined,
+    });
     broker = await startBroker({
       port: port('broker'),
       tcpPort: port('brokerTcp'),
@@ -209,6 +242,10 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       deviceCredentials: (devid) => {
         const device = devices.byId(devid);
         return device && { accesstoken: device.accesstoken };
+      },
+      // the fleet leaving with the world is no news for the users
+      onDeviceMessage: (devid, kind, payload) => {
+        if (stopped === undefined) intake.receive(devid, kind, payload);
       },
     });
     const started = broker;
@@ -222,10 +259,16 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       outbox,
       // the cloud asks the provider directly, never taking the app's word for an identity
       thirdParty: provider,
-      fileRoots: [join(dataDir, 'files')],
+      fileRoots: [fileRoot],
       devRoutes: options.purpose !== 'benchmark',
       // a signed-out token's broker connections close now, not at their next message
       onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
+      // a device whose owner deleted the account is reset, ready for its next owner
+      onDevicesReleased: (devids) => {
+        for (const devid of devids) void fleet?.enterSetupMode(devid).catch(() => undefined);
+      },
+      // voice commands reach the devices over the broker, as the cloud's own requests
+      deviceLink: { request: (devid, request) => started.requestDevice(devid, request) },
       log,
     });
     servers.push(cloud);
@@ -256,8 +299,21 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       // the maker's registry learns each device as the factory makes it, secret and all
       onMade: (device) => factory.record(device, clock.now()),
       wait: options.deviceWait,
+      now: () => clock.now(),
     });
     fleet = running;
+    for (const devid of waitingForSetUp(devices)) await running.enterSetupMode(devid);
+    const catVisits = createWorldVisits({
+      fleet: running,
+      petsAt: (devid) => care.petsAt(devid),
+      scheduledBoxes: () =>
+        devices
+          .allOfUser(DEMO_ACCOUNT.userId)
+          .filter((device) => device.homeId === DEMO_ACCOUNT.homeId && device.kind === 'litterbox')
+          .map((device) => device.devid),
+    });
+    visits = catVisits;
+    if (options.visitSchedule) catVisits.schedule.start();
 
     const appServer = buildAppServer({
       appDir: options.appDir ?? join(ROOT, 'dist/app'),
@@ -267,7 +323,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       provider,
       outbox: () => outbox.all(),
       addresses: () => ({ cloudUrl, regionListUrl }),
-      devices: running,
+      // the console's quick visit is one of a cat of the box's home
+      devices: { ...running, visit: (devid) => catVisits.run(devid) },
+      visits: catVisits,
       log,
     });
     servers.push(appServer);
@@ -275,6 +333,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
       running;
+    const { clean, reportFault, visit } = running;
     const { coapAddresses, states } = running;
     return {
       appUrl: `${appBase}/`,
@@ -284,6 +343,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       mqttUrl: started.tcpUrl,
       broker: { stop: () => started.stop(), start: () => started.start() },
       db,
+      fileRoot,
       phone,
       cloud: worldCloud(control),
       outbox: {
@@ -295,6 +355,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         online,
         fillWasteBox,
         takeOutWasteBox,
+        clean,
+        reportFault,
+        visit,
         setSlow,
         state,
         coapAddress,
@@ -303,6 +366,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         enterSetupMode,
         setup: running.setup,
       },
+      visits: catVisits,
       stop,
     };
   } catch (err) {

@@ -35,6 +35,8 @@ try {
     ports: 'fixed',
     dataDir: join(root, 'data'),
     log: true,
+    // the demo home's cats use their boxes now and then, so the care screens keep moving
+    visitSchedule: true,
   });
 } catch (err) {
   const port = portTaken(err);

@@ -1,5 +1,5 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_PACKET_BYTES, startBroker, type Broker } from './broker';
 
 const APP = { username: 'app-user', password: 'app-pass' };
@@ -15,6 +15,8 @@ interface Fixture {
 let fixture: Fixture;
 let broker: Broker;
 let logged: string[];
+/** What the broker handed the cloud, as [device, kind, payload]. */
+let cloudHeard: [string, string, string][];
 const clients: MqttClient[] = [];
 
 beforeEach(async () => {
@@ -29,6 +31,7 @@ beforeEach(async () => {
     ]),
   };
   logged = [];
+  cloudHeard = [];
   broker = await startBroker({
     port: 0,
     log: (line) => logged.push(line),
@@ -41,6 +44,10 @@ beforeEach(async () => {
     deviceCredentials: (devid) => {
       const accesstoken = SECRETS[devid];
       return accesstoken === undefined ? undefined : { accesstoken };
+    },
+    onDeviceMessage: (devid, kind, payload) => {
+      if (payload === 'crash') throw new Error('the cloud fell over');
+      cloudHeard.push([devid, kind, payload]);
     },
   });
 });
@@ -305,6 +312,26 @@ describe('devices', () => {
     ]);
   });
 
+  it("hands the cloud each device's own messages under the id it signed in with, and nothing else", async () => {
+    const alice = await user('alice');
+    await alice.publishAsync('devcrpc/event/devA', 'a request');
+    const devB = await device('devB');
+    await devB.publishAsync('devsrpc/event/devA', 'forged');
+    await devB.publishAsync('devsrpc/event/devB', 'crash');
+    const devA = await device('devA', {}, broker.tcpUrl);
+    await devA.publishAsync('devsrpc/event/devA', '{"eid":4}');
+    await devA.publishAsync('devsrpc/attr/devA', 'changed');
+    await vi.waitFor(() => expect(cloudHeard).toHaveLength(2));
+    expect(cloudHeard).toEqual([
+      ['devA', 'event', '{"eid":4}'],
+      ['devA', 'attr', 'changed'],
+    ]);
+    expect(devB.connected).toBe(true);
+    expect(logged).toContain(
+      'the cloud failed on a message of device devB on "devsrpc/event/devB"',
+    );
+  });
+
   it('connects over TCP too, and reaches the app over WebSocket', async () => {
     const alice = await user('alice');
     const box = inbox(alice);
@@ -373,5 +400,50 @@ describe('restarting', () => {
 
     await broker.close();
     await expect(broker.start()).rejects.toThrow(/closed/);
+  });
+
+  it("still hands the cloud the devices' messages after a restart", async () => {
+    await broker.stop();
+    await broker.start();
+    const devA = await device('devA', {}, broker.tcpUrl);
+    await devA.publishAsync('devsrpc/event/devA', 'after the restart');
+    await vi.waitFor(() => expect(cloudHeard).toEqual([['devA', 'event', 'after the restart']]));
+  });
+});
+
+describe('requests of the service to a device', () => {
+  const clean = { kind: 'action', id: 41, method: 'action', params: { sid: 2, aid: 1 } } as const;
+
+  it('reaches the connected device and answers its reply of the same id', async () => {
+    const box = await device('devA');
+    await box.subscribeAsync('devcrpc/action/devA');
+    const heard = inbox(box);
+    box.on('message', (_topic, payload) => {
+      const request = JSON.parse(payload.toString()) as { id: number; method: string };
+      // another answer first, which is not the one asked for
+      void box.publishAsync('devsrpc/action/devA', JSON.stringify({ id: 7, params: {} }));
+      void box.publishAsync(
+        'devsrpc/action/devA',
+        JSON.stringify({ id: request.id, method: request.method, params: { code: 0 } }),
+      );
+    });
+    await expect(broker.requestDevice('devA', clean)).resolves.toEqual({
+      id: 41,
+      method: 'action',
+      params: { code: 0 },
+    });
+    expect(JSON.parse(heard.got[0]!.text)).toEqual({
+      id: 41,
+      method: 'action',
+      params: { sid: 2, aid: 1 },
+      from: 'remote',
+    });
+  });
+
+  it('answers nothing for a device that is not connected or stays silent', async () => {
+    await expect(broker.requestDevice('devB', clean)).resolves.toBeUndefined();
+    const box = await device('devA');
+    await box.subscribeAsync('devcrpc/action/devA');
+    await expect(broker.requestDevice('devA', clean, 200)).resolves.toBeUndefined();
   });
 });

@@ -106,6 +106,38 @@ describe('reminder alarms', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('rings new reminders and edited ones at the due times they were saved with', async () => {
+    const cloud = await running();
+    const token = await cloud.signIn('demo');
+    const added = await cloud.api<{ _id: string }[]>('POST', '/uapi/remind/addRemind', {
+      token,
+      body: {
+        pets: [{ id: 'cat-demo-tofu' }],
+        remind: 'Medicine',
+        remindDate: '2025.01.30 12:05',
+        periodType: '0',
+      },
+    });
+    const daily = await cloud.api<Record<string, unknown>>('GET', `/uapi/remind/info/${DAILY}`, {
+      token,
+    });
+    await cloud.api('POST', `/uapi/remind/updateRemind/${DAILY}`, {
+      token,
+      body: { ...daily.data, remindDate: '2025.01.30 12:10', remindTime: '12:10' },
+    });
+    const newId = added.data[0]?._id;
+    passTo(cloud, START + 5 * 60 * SECOND - SECOND);
+    expect(dueIds(cloud)).toEqual([]);
+    passTo(cloud, START + 5 * 60 * SECOND);
+    passTo(cloud, START + 10 * 60 * SECOND);
+    expect(dueIds(cloud)).toEqual([
+      ['user-demo', newId],
+      ['user-demo', DAILY],
+    ]);
+    passTo(cloud, DAILY_DUE);
+    expect(dueIds(cloud)).toHaveLength(2);
+  });
+
   it('starts counting from the clock it was given', async () => {
     const cloud = await running();
     expect(cloud.clock.now()).toBe(START);

@@ -37,13 +37,35 @@ describe('migrations', () => {
       '005_token_lifetime.sql',
       '006_throttles.sql',
       '007_factory_devices.sql',
+      '008_pet_cards.sql',
+      '009_care.sql',
+      '010_family.sql',
+      '011_profile.sql',
+      '012_help.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    for (const table of ['regions', 'users', 'tokens', 'devices', 'reminders', 'products']) {
+    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    for (const table of [
+      'regions',
+      'users',
+      'tokens',
+      'devices',
+      'reminders',
+      'products',
+      'dictionary_entries',
+      'card_skins',
+      'toilet_visits',
+      'weight_readings',
+      'pet_exceptions',
+      'invitation_codes',
+      'device_messages',
+      'system_messages',
+      'uploads',
+      'seed_marks',
+    ]) {
       expect(tableExists(table), table).toBe(true);
     }
   });
@@ -95,6 +117,26 @@ describe('seeded accounts', () => {
     const first = snapshot();
     seed(db, Date.UTC(2025, 5, 1));
     expect(snapshot()).toEqual(first);
+  });
+
+  it('give the seeded cards of an older world their profiles, keeping cards their users saved', () => {
+    migrate(db);
+    seed(db);
+    const cards = () => db.prepare('SELECT * FROM pet_cards ORDER BY id').all();
+    const seeded = cards();
+    // as the seed of a world from before the profiles left them
+    db.prepare(
+      `UPDATE pet_cards SET pet_type_name = '', breed = '', breed_name = '', weight = '',
+         birth_date = '', home_time = '', motto = '', skin_url = ''
+       WHERE id IN ('cat-demo-mochi', 'cat-friend-pepper')`,
+    ).run();
+    db.prepare(
+      "UPDATE pet_cards SET name = 'Tofu the Great', motto = '' WHERE id = 'cat-demo-tofu'",
+    ).run();
+    seed(db);
+    const [mochi, tofu, pepper] = cards();
+    expect([mochi, pepper]).toEqual([seeded[0], seeded[2]]);
+    expect(tofu).toEqual({ ...(seeded[1] as object), name: 'Tofu the Great', motto: '' });
   });
 
   it('give the demo account its home with three litter boxes, an accessory, two pets and three reminders', () => {

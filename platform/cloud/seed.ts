@@ -1,8 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { BREED_KINDS, SEED_BREEDS, type PetType } from './breeds';
+import { seedCareHistory } from './careSeed';
 import type { Db } from './database';
+import { SEED_NOTICE_TYPES } from './noticeTypes';
 import { hashPassword, passwordDigest } from './passwords';
+import { careRepository } from './repositories/care';
 import { alarmFor } from './repositories/reminders';
-import { seedRepository, type SeedRepository } from './repositories/seed';
+import { seedRepository, type SeedPetRow, type SeedRepository } from './repositories/seed';
+import { seedMessages } from './seedMessages';
+import { seedHelp } from './seedHelp';
 import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
 
 export interface SeedRegion {
@@ -45,7 +51,18 @@ export interface SeedDevice {
 export interface SeedPet {
   id: string;
   name: string;
+  /** A picture shipped in files/photo. */
   avatar: string;
+  petType: PetType;
+  /** `value` of an entry of the kind's breed dictionary. */
+  breed: string;
+  weight: string;
+  birthDate: string;
+  homeTime: string;
+  petGender: '1' | '2';
+  isSterilization: '1' | '2';
+  motto: string;
+  skinUrl: string;
 }
 
 export interface SeedReminder {
@@ -123,8 +140,34 @@ export const DEMO_ACCOUNT: SeedAccount = {
     },
   ],
   pets: [
-    { id: 'cat-demo-mochi', name: 'Mochi', avatar: 'cat-mochi.png' },
-    { id: 'cat-demo-tofu', name: 'Tofu', avatar: 'cat-tofu.png' },
+    {
+      id: 'cat-demo-mochi',
+      name: 'Mochi',
+      avatar: 'cat-mochi.png',
+      petType: '1',
+      breed: 'cat-ragdoll',
+      weight: '4.2',
+      birthDate: '2021.05.12',
+      homeTime: '2021.08.01',
+      petGender: '2',
+      isSterilization: '1',
+      motto: 'Sleeps on the keyboard, purrs on demand.',
+      skinUrl: 'skin-sakura.jpg',
+    },
+    {
+      id: 'cat-demo-tofu',
+      name: 'Tofu',
+      avatar: 'cat-tofu.png',
+      petType: '1',
+      breed: 'cat-british-shorthair',
+      weight: '5.65',
+      birthDate: '2022.11.03',
+      homeTime: '2023.01.15',
+      petGender: '1',
+      isSterilization: '2',
+      motto: 'Never met a cardboard box he did not like.',
+      skinUrl: 'skin-meadow.jpg',
+    },
   ],
   reminders: [
     {
@@ -181,7 +224,22 @@ export const FRIEND_ACCOUNT: SeedAccount = {
       state: 1,
     },
   ],
-  pets: [{ id: 'cat-friend-pepper', name: 'Pepper', avatar: 'cat-pepper.png' }],
+  pets: [
+    {
+      id: 'cat-friend-pepper',
+      name: 'Pepper',
+      avatar: 'cat-pepper.png',
+      petType: '1',
+      breed: 'cat-bombay',
+      weight: '3.8',
+      birthDate: '2023.06.20',
+      homeTime: '2023.09.02',
+      petGender: '1',
+      isSterilization: '1',
+      motto: 'Small, fast and always hungry.',
+      skinUrl: 'skin-night.jpg',
+    },
+  ],
   reminders: [
     {
       id: 'remind-friend-daily',
@@ -238,12 +296,54 @@ export const SEED_PRODUCTS: readonly SeedProduct[] = [
   },
 ];
 
+export interface SeedSkin {
+  id: string;
+  /** A picture shipped in files/photo; empty for the default background. */
+  skinUrl: string;
+  en: string;
+  zh: string;
+}
+
+/** In the order the skin chooser shows them; the first is the default background. */
+export const SEED_SKINS: readonly SeedSkin[] = [
+  { id: 'skin-classic', skinUrl: '', en: 'Classic', zh: '经典' },
+  { id: 'skin-meadow', skinUrl: 'skin-meadow.jpg', en: 'Meadow', zh: '草地' },
+  { id: 'skin-sakura', skinUrl: 'skin-sakura.jpg', en: 'Cherry blossom', zh: '樱花' },
+  { id: 'skin-night', skinUrl: 'skin-night.jpg', en: 'Starry night', zh: '星空' },
+  { id: 'skin-ocean', skinUrl: 'skin-ocean.jpg', en: 'Ocean', zh: '海洋' },
+  { id: 'skin-paws', skinUrl: 'skin-paws.jpg', en: 'Paw prints', zh: '爪印' },
+];
+
+const PET_TYPE_NAMES: Record<PetType, string> = { '1': 'Cat', '2': 'Dog', '3': 'Other' };
+
+/** A seeded pet as the editor would have saved it, in English. */
+function petRow(pet: SeedPet, userId: string, position: number, stamp: string): SeedPetRow {
+  const breed = SEED_BREEDS[BREED_KINDS[pet.petType]].find((entry) => entry.value === pet.breed);
+  if (!breed) throw new Error(`seeded pet ${pet.id} has an unknown breed ${pet.breed}`);
+  const { name, ...profile } = pet;
+  return {
+    ...profile,
+    petName: name,
+    userId,
+    petTypeName: PET_TYPE_NAMES[pet.petType],
+    breedName: breed.en,
+    position,
+    stamp,
+  };
+}
+
 const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
 
 /** Adds an account with its home, devices, pets and reminders unless it exists; what its user changed stays. */
 function seedAccount(store: SeedRepository, account: SeedAccount, now: number): void {
-  if (store.hasUser(account.userId)) return;
   const stamp = new Date(now).toISOString();
+  if (store.hasUser(account.userId)) {
+    // a world seeded before cards had profiles gets them; a card its user saved stays as it is
+    account.pets.forEach((pet, position) =>
+      store.completePet(petRow(pet, account.userId, position, stamp)),
+    );
+    return;
+  }
   const { userId, homeId } = account;
   store.addOwner({
     userId,
@@ -269,7 +369,7 @@ function seedAccount(store: SeedRepository, account: SeedAccount, now: number): 
       stamp,
     }),
   );
-  account.pets.forEach((pet, position) => store.addPet({ ...pet, userId, position, stamp }));
+  account.pets.forEach((pet, position) => store.addPet(petRow(pet, userId, position, stamp)));
 
   const today = localTimeAt(now, DEFAULT_TIME_ZONE);
   for (const reminder of account.reminders) {
@@ -301,9 +401,13 @@ function seedAccount(store: SeedRepository, account: SeedAccount, now: number): 
   }
 }
 
+/** Set once the seeded accounts were added: an account deleted since then stays deleted. */
+export const ACCOUNTS_SEEDED = 'accounts';
+
 /**
- * Brings the seeded regions and products to their seeded values and adds the seeded accounts where missing;
- * running it again changes nothing. Reminders fall due counted from `now`.
+ * Brings the seeded regions, products, dictionaries and skins to their seeded values and adds the
+ * seeded accounts the first time; running it again changes nothing. Reminders fall due and the
+ * care history ends counted from `now`.
  */
 export function seed(db: Db, now: number = Date.now()): void {
   const store = seedRepository(db);
@@ -313,6 +417,30 @@ export function seed(db: Db, now: number = Date.now()): void {
       store.putProduct({ ...product, position, token: randomHex(16) }),
     );
     SEED_REGIONS.forEach((region, position) => store.putRegion({ ...region, position }));
-    for (const account of SEED_ACCOUNTS) seedAccount(store, account, now);
+    for (const [kind, breeds] of Object.entries(SEED_BREEDS)) {
+      for (const breed of breeds) {
+        store.putDictionaryEntry({ kind, ...breed, listimg: null, position: 0 });
+      }
+    }
+    SEED_NOTICE_TYPES.forEach((type, position) =>
+      store.putDictionaryEntry({ kind: 'NoticeType', ...type, firstletter: null, position }),
+    );
+    SEED_SKINS.forEach((skin, position) => store.putSkin({ ...skin, position }));
+    const accountsAdded = store.hasMark(ACCOUNTS_SEEDED);
+    for (const account of SEED_ACCOUNTS) {
+      // a seeded account its user deleted is not brought back
+      if (accountsAdded && !store.hasUser(account.userId)) continue;
+      seedAccount(store, account, now);
+    }
+    if (!accountsAdded) store.mark(ACCOUNTS_SEEDED, new Date(now).toISOString());
+    // a year of what the boxes weighed, for pets that have no visit yet
+    const present = SEED_ACCOUNTS.filter((account) => store.hasUser(account.userId));
+    const care = careRepository(db);
+    for (const { userId, devices } of present) {
+      const boxes = devices.filter((d) => d.kind === 'litterbox' && d.state === 1);
+      seedCareHistory(care, { userId, boxes: boxes.map((box) => box.devid) }, now);
+    }
+    seedMessages(db, present, now);
   });
+  seedHelp(db, now);
 }

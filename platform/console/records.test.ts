@@ -9,6 +9,9 @@ import {
   readUser,
   REMINDER_FIELDS,
   rowOf,
+  signInMethodsFrom,
+  visitBodyFrom,
+  visitOverviewFrom,
   type PhoneForm,
 } from './records';
 
@@ -81,6 +84,26 @@ describe('cloud replies', () => {
   });
 });
 
+describe("an account's sign-in methods", () => {
+  it.for([
+    {
+      body: {
+        code: 200,
+        data: [
+          { method: 'phone', name: '13800000000' },
+          { method: 'wechat', name: '' },
+          { method: 'apple', name: 'Mia' },
+          { name: 'no method' },
+        ],
+      },
+      lines: ['Mobile: 13800000000', 'WeChat: (no name)', 'Apple: Mia'],
+    },
+    { body: { code: 404, msg: 'no user "x"' }, lines: 'the cloud answered code 404: no user "x"' },
+  ])('$body.code reads as $lines', ({ body, lines }) => {
+    expect(signInMethodsFrom(body)).toEqual(lines);
+  });
+});
+
 describe('the phone editor', () => {
   const form = (change: Partial<PhoneForm>): PhoneForm => ({
     locale: '',
@@ -117,5 +140,65 @@ describe('the call log', () => {
     const long = describeCall({ op: 'connectDeviceAp', input: { message: 'x'.repeat(1000) }, at });
     expect(long.input).toHaveLength(303);
     expect(long.input.endsWith('...')).toBe(true);
+  });
+});
+
+describe('cat visits', () => {
+  it('reads the overview, leaving out pets that do not fit', () => {
+    expect(
+      visitOverviewFrom({
+        scheduled: true,
+        pets: {
+          'BOX-1': [
+            { id: 'mochi', name: 'Mochi', weightKg: 4.3 },
+            { name: 'no id' },
+            { id: 'new' },
+          ],
+          'BOX-2': 'none',
+        },
+      }),
+    ).toEqual({
+      scheduled: true,
+      boxes: [
+        {
+          devid: 'BOX-1',
+          pets: [
+            { id: 'mochi', name: 'Mochi', weightKg: 4.3 },
+            { id: 'new', name: 'new', weightKg: 0 },
+          ],
+        },
+        { devid: 'BOX-2', pets: [] },
+      ],
+    });
+    expect(visitOverviewFrom([])).toEqual('the visit overview has no "pets"');
+  });
+
+  it.for([
+    {
+      form: { visitor: 'mochi', weightKg: '', durationS: '90' },
+      body: { petId: 'mochi', durationS: 90 },
+    },
+    {
+      form: { visitor: '', weightKg: '3,5', durationS: '60' },
+      body: { weightKg: 3.5, durationS: 60 },
+    },
+    {
+      form: { visitor: '', weightKg: '', durationS: '60' },
+      body: 'the weight must be 0.2 to 25 kg',
+    },
+    {
+      form: { visitor: '', weightKg: '40', durationS: '60' },
+      body: 'the weight must be 0.2 to 25 kg',
+    },
+    {
+      form: { visitor: 'mochi', weightKg: '', durationS: '1.5' },
+      body: 'the duration must be 1 to 3600 whole seconds',
+    },
+    {
+      form: { visitor: 'mochi', weightKg: '', durationS: '' },
+      body: 'the duration must be 1 to 3600 whole seconds',
+    },
+  ])('turns the form $form into $body', ({ form, body }) => {
+    expect(visitBodyFrom(form)).toEqual(body);
   });
 });

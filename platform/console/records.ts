@@ -148,3 +148,80 @@ export function describeCall(call: BridgeCallRecord): { time: string; op: string
   if (input.length > MAX_INPUT_CHARS) input = `${input.slice(0, MAX_INPUT_CHARS)}...`;
   return { time, op: call.op, input };
 }
+
+const METHOD_LABELS: Readonly<Record<string, string>> = {
+  phone: 'Mobile',
+  email: 'E-mail',
+  wechat: 'WeChat',
+  alipay: 'Alipay',
+  weibo: 'Weibo',
+  facebook: 'Facebook',
+  apple: 'Apple',
+};
+
+/** An account's ways to sign in, one line each ("WeChat: Cat Lover"), from the cloud's reply. */
+export function signInMethodsFrom(body: unknown): string[] | string {
+  const list = listFrom(body);
+  if (typeof list === 'string') return list;
+  return list.flatMap((entry) => {
+    if (!isRecord(entry) || typeof entry.method !== 'string') return [];
+    const label = METHOD_LABELS[entry.method] ?? entry.method;
+    const name = typeof entry.name === 'string' && entry.name !== '' ? entry.name : '(no name)';
+    return [`${label}: ${name}`];
+  });
+}
+
+/** The pets a box's home has, as the console offers them for a visit. */
+export interface VisitPet {
+  id: string;
+  name: string;
+  weightKg: number;
+}
+
+export interface VisitOverview {
+  scheduled: boolean;
+  /** Per litter box, the pets of its home. */
+  boxes: { devid: string; pets: VisitPet[] }[];
+}
+
+/** The native host's visit overview, with what does not fit left out, or why it cannot be read. */
+export function visitOverviewFrom(body: unknown): VisitOverview | string {
+  if (!isRecord(body) || !isRecord(body.pets)) return 'the visit overview has no "pets"';
+  const boxes = Object.entries(body.pets).map(([devid, pets]) => ({
+    devid,
+    pets: (Array.isArray(pets) ? pets : []).flatMap((pet: unknown) => {
+      if (!isRecord(pet) || typeof pet.id !== 'string') return [];
+      const weightKg = typeof pet.weightKg === 'number' ? pet.weightKg : 0;
+      return [{ id: pet.id, name: typeof pet.name === 'string' ? pet.name : pet.id, weightKg }];
+    }),
+  }));
+  return { scheduled: body.scheduled === true, boxes };
+}
+
+export interface VisitForm {
+  /** A pet id, or "" for a visitor given by its weight. */
+  visitor: string;
+  weightKg: string;
+  durationS: string;
+}
+
+/** The body of a visit request from the form, or what is wrong with it. */
+export function visitBodyFrom(
+  form: VisitForm,
+): { petId?: string; weightKg?: number; durationS: number } | string {
+  const durationS = Number(form.durationS);
+  if (!Number.isInteger(durationS) || durationS < 1 || durationS > 3600) {
+    return 'the duration must be 1 to 3600 whole seconds';
+  }
+  if (form.visitor !== '') return { petId: form.visitor, durationS };
+  const weightKg = Number(form.weightKg.replace(',', '.'));
+  if (
+    form.weightKg.trim() === '' ||
+    !Number.isFinite(weightKg) ||
+    weightKg < 0.2 ||
+    weightKg > 25
+  ) {
+    return 'the weight must be 0.2 to 25 kg';
+  }
+  return { weightKg, durationS };
+}

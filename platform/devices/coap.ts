@@ -51,6 +51,8 @@ async function serve(
   req: IncomingMessage,
   res: OutgoingMessage,
 ): Promise<void> {
+  // a device off the home network is not there to answer, as with a box unplugged
+  if (!device.onNetwork) return;
   const path = pathOf(req.url);
   // an observer is named by its address and token, as its deregistration names it
   const observer = `${req.rsinfo.address}:${req.rsinfo.port}/${req._packet.token?.toString('hex')}`;

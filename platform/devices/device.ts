@@ -4,6 +4,7 @@ import {
   BOX_CLEANING,
   BOX_IDLE,
   modelProfile,
+  type CleaningTrigger,
   type ModelProfile,
   type PropertyValue,
 } from './models';
@@ -39,6 +40,11 @@ export interface DeviceState {
   firmware: string;
   properties: Record<string, PropertyValue>;
 }
+
+/** A cat of `weightKg` that spent `durationS` in the box, from `startedAt` or until `endedAt` (milliseconds). */
+export type CatVisit = { weightKg: number; durationS: number } & (
+  { startedAt: number } | { endedAt: number }
+);
 
 export interface DeviceOptions {
   /** Where the device connects, e.g. "mqtt://127.0.0.1:5180". */
@@ -96,6 +102,7 @@ export class SimulatedDevice {
   private client: MqttClient | undefined;
   private slowMs = 0;
   private connecting: Promise<void> | undefined;
+  private away = false;
 
   constructor(
     readonly identity: DeviceIdentity,
@@ -112,6 +119,11 @@ export class SimulatedDevice {
 
   get online(): boolean {
     return this.client?.connected === true;
+  }
+
+  /** Taken off line, the device is off the home network too, so it answers nothing locally. */
+  get onNetwork(): boolean {
+    return !this.away;
   }
 
   state(): DeviceState {
@@ -134,6 +146,7 @@ export class SimulatedDevice {
    * attempt fails. A link lost later is taken up again every `RECONNECT_MS`.
    */
   connect(): Promise<void> {
+    this.away = false;
     this.connecting ??= this.login().finally(() => (this.connecting = undefined));
     return this.connecting;
   }
@@ -186,6 +199,7 @@ export class SimulatedDevice {
 
   /** Says it goes offline, then leaves the broker. */
   async disconnect(): Promise<void> {
+    this.away = true;
     const client = this.client;
     this.client = undefined;
     if (!client) return;
@@ -210,6 +224,22 @@ export class SimulatedDevice {
     return this.emit(out, 'full');
   }
 
+  /** A cleaning started on the box itself, by its button or after a visit; sent at once. */
+  clean(trigger: Exclude<CleaningTrigger, 'app'>): Outgoing[] {
+    if (this.profile.kind !== 'litterbox') return [];
+    const out = this.cleaning(trigger);
+    void this.send(out);
+    return out;
+  }
+
+  /** A fault the box reports; code 1 is a weighing of a pet it does not know, `weight` in grams. */
+  reportFault(code: number, weight?: number): Outgoing[] {
+    if (this.profile.kind !== 'litterbox') return [];
+    const out = [this.event(BOX.fault, weight === undefined ? { code } : { code, weight })];
+    void this.send(out);
+    return out;
+  }
+
   takeOutWasteBox(): Outgoing[] {
     if (this.profile.kind !== 'litterbox') return [];
     const out = [
@@ -220,6 +250,25 @@ export class SimulatedDevice {
     ];
     out.push(this.event(BOX.wasteBoxOut, {}));
     return this.emit(out, 'removed');
+  }
+
+  /**
+   * A cat has used the box: it keeps the visit's start as its last visit and reports the visit as
+   * its event; resolves once both are sent. An accessory has no visits.
+   */
+  async visit({ weightKg, durationS, ...when }: CatVisit): Promise<Outgoing[]> {
+    if (this.profile.kind !== 'litterbox') return [];
+    const duration = Math.max(1, Math.round(durationS));
+    const time =
+      'startedAt' in when
+        ? Math.floor(when.startedAt / 1000)
+        : Math.floor(when.endedAt / 1000) - duration;
+    const out = [
+      this.change([[BOX.lastVisit, time]]),
+      this.event(BOX.catVisit, { time, duration, weight: Math.round(weightKg * 1000) }),
+    ];
+    await this.send(out);
+    return out;
   }
 
   /** Sends notices the device raised on its own over MQTT and to local observers. */
@@ -336,12 +385,16 @@ export class SimulatedDevice {
     if (!this.profile.actions.includes(keyOf(sid, aid))) {
       return [reply('action', { did, sid, aid, code: NO_SUCH_ACTION })];
     }
-    // cleaning is over at once: the box reports the start, the end and the emptied tray
-    const out = [reply('action', { did, sid, aid, code: OK, out: [] })];
-    out.push(this.change([[BOX.state, BOX_CLEANING]]));
-    out.push(this.change([[BOX.state, BOX_IDLE]]));
-    out.push(this.event(BOX.cleaned, {}));
-    return out;
+    return [reply('action', { did, sid, aid, code: OK, out: [] }), ...this.cleaning('app')];
+  }
+
+  /** Cleaning is over at once: the box reports the start, the end and the emptied tray. */
+  private cleaning(trigger: CleaningTrigger): Outgoing[] {
+    return [
+      this.change([[BOX.state, BOX_CLEANING]]),
+      this.change([[BOX.state, BOX_IDLE]]),
+      this.event(BOX.cleaned, { trigger }),
+    ];
   }
 
   private change(values: [number, PropertyValue][]): Outgoing {

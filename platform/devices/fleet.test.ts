@@ -13,6 +13,8 @@ import { relayDecrypt, relayEncrypt } from './relayCipher';
 const APP_LOGIN = { username: 'test-app', password: 'test-app-pass' };
 const BOX_ID = 'LTB100D00001';
 const ACCESSORY_ID = 'LTA010D00004';
+/** The devices' clock in these tests. */
+const DEVICE_NOW = Date.UTC(2025, 0, 30, 4, 0, 0, 700);
 
 interface Message {
   topic: string;
@@ -68,6 +70,7 @@ async function start(devids = [BOX_ID, ACCESSORY_ID]): Promise<Fleet> {
     devices: devids.map(identity),
     onAlert: (devid, kind) => alerts.push([devid, kind]),
     wait: () => new Promise<void>((resolve) => releases.push(resolve)),
+    now: () => DEVICE_NOW,
   });
   return fleet;
 }
@@ -260,12 +263,56 @@ describe('a simulated device over the broker', () => {
     expect(devices.state(ACCESSORY_ID)?.properties).toEqual({ '2.1': 87, '2.2': false });
   });
 
+  it('reports a cat visit as its event: start, length and weight, in whole seconds and grams', async () => {
+    const devices = await start();
+    const { heard } = await appClient([BOX_ID]);
+    await devices.visit(BOX_ID, { weightKg: 4.3216, durationS: 80.4 });
+    const event = await until(heardMethod(heard, 'event'));
+    expect(event).toEqual({
+      topic: `devsrpc/event/${BOX_ID}`,
+      body: {
+        id: 0,
+        method: 'event',
+        from: 'remote',
+        params: {
+          did: BOX_ID,
+          sid: BOX.sid,
+          eid: BOX.catVisit,
+          arguments: { time: Math.floor(DEVICE_NOW / 1000) - 80, duration: 80, weight: 4322 },
+        },
+      },
+    });
+    await expect(devices.visit(ACCESSORY_ID, { weightKg: 4, durationS: 60 })).rejects.toThrow(
+      'not a litter box',
+    );
+    await devices.online(BOX_ID, false);
+    await expect(devices.visit(BOX_ID, { weightKg: 4, durationS: 60 })).rejects.toThrow('off line');
+  });
+
   it('reports no alert from a device that is off line', async () => {
     const devices = await start([BOX_ID]);
     await devices.online(BOX_ID, false);
     devices.fillWasteBox(BOX_ID);
     await new Promise((resolve) => setImmediate(resolve));
     expect(alerts).toEqual([]);
+  });
+
+  it('keeps the time of a cat visit and reports it; an accessory has none', async () => {
+    const devices = await start();
+    const { heard } = await appClient([BOX_ID]);
+    await devices.visit(BOX_ID, {
+      weightKg: 4.2,
+      durationS: 60,
+      startedAt: Date.UTC(2024, 4, 1, 8, 30, 15, 600),
+    });
+    const changed = await until(heardMethod(heard, 'properties_changed'));
+    const at = Date.UTC(2024, 4, 1, 8, 30, 15) / 1000;
+    expect(changed.body.params).toEqual([
+      { did: BOX_ID, sid: BOX.sid, pid: BOX.lastVisit, value: at },
+    ]);
+    expect(devices.state(BOX_ID)?.properties['2.5']).toBe(at);
+    await expect(devices.visit(ACCESSORY_ID, { weightKg: 4.2, durationS: 60 })).rejects.toThrow();
+    expect(devices.state(ACCESSORY_ID)?.properties).toEqual({ '2.1': 87, '2.2': false });
   });
 });
 
@@ -302,6 +349,20 @@ describe('a simulated device over CoAP', () => {
     expect(JSON.parse(relayDecrypt(sealed.text, secretkey) ?? '')).toMatchObject({ id: 21 });
 
     expect((await coapPut(address, 'not json')).code).toBe('4.00');
+  });
+
+  it('answers nothing locally while taken off line, and again once back', async () => {
+    const devices = await start([BOX_ID]);
+    const address = devices.coapAddress(BOX_ID) ?? '';
+    const request = JSON.stringify({ id: 22, method: 'zelcorIO.info', from: 'local', params: {} });
+    await devices.online(BOX_ID, false);
+    const silent = Symbol('silent');
+    const quiet = new Promise((resolve) => setTimeout(() => resolve(silent), 300));
+    expect(await Promise.race([coapPut(address, request).catch(() => undefined), quiet])).toBe(
+      silent,
+    );
+    await devices.online(BOX_ID, true);
+    expect((await coapPut(address, request)).code).toBe('2.04');
   });
 
   it('streams a state change to an observer of /ai', async () => {

@@ -34,6 +34,16 @@ export interface FleetOptions {
   /** Told of every device the fleet makes, with the secret it proves its activations with. */
   onMade?: (device: MadeDevice) => void;
   wait?: (ms: number) => Promise<void>;
+  /** The devices' clock in milliseconds, for the times they report; the system's by default. */
+  now?: () => number;
+}
+
+/** A cat's visit as a test or the console asks a box for it. */
+export interface VisitRequest {
+  weightKg: number;
+  durationS: number;
+  /** Milliseconds; without it the visit ends now. */
+  startedAt?: number;
 }
 
 /** A device as its maker records it at the factory. */
@@ -48,6 +58,16 @@ export interface Fleet {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  /** A cleaning started on the box: by its button ('manual') or after a visit ('auto'). */
+  clean(devid: string, trigger: 'manual' | 'auto'): void;
+  /** A fault the box reports; code 1 with `weight` (grams) is a pet it does not know. */
+  reportFault(devid: string, code: number, weight?: number): void;
+  /**
+   * A cat visits the box, leaving it now unless `startedAt` says when it came; resolves once the
+   * box has sent its last visit and the visit event, rejects for a device that is not an online
+   * litter box.
+   */
+  visit(devid: string, visit: VisitRequest): Promise<void>;
   /** Every later answer of the device waits this long; 0 answers at once. */
   setSlow(devid: string, ms: number): void;
   state(devid: string): DeviceState | undefined;
@@ -154,7 +174,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     const coap = await startDeviceCoap(device);
     members.set(identity.devid, { device, coap });
     try {
-      if (online) await device.connect();
+      await (online ? device.connect() : device.disconnect());
     } catch (err) {
       members.delete(identity.devid);
       await coap.close();
@@ -262,6 +282,18 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     },
     fillWasteBox: (devid) => void member(devid).device.fillWasteBox(),
     takeOutWasteBox: (devid) => void member(devid).device.takeOutWasteBox(),
+    clean: (devid, trigger) => void member(devid).device.clean(trigger),
+    reportFault: (devid, code, weight) => void member(devid).device.reportFault(code, weight),
+    visit: async (devid, { startedAt, ...visit }) => {
+      const { device } = member(devid);
+      if (device.profile.kind !== 'litterbox') throw new Error(`${devid} is not a litter box`);
+      if (!device.online) throw new Error(`${devid} is off line`);
+      await device.visit(
+        startedAt === undefined
+          ? { ...visit, endedAt: (options.now ?? Date.now)() }
+          : { ...visit, startedAt },
+      );
+    },
     setSlow: (devid, ms) => member(devid).device.setSlow(ms),
     state: (devid) => (members.get(devid) ?? waiting.get(devid))?.device.state(),
     coapAddress: (devid) => members.get(devid)?.coap.address,

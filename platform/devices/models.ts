@@ -23,11 +23,20 @@ export const BOX = {
   mode: 2,
   wasteLevel: 3,
   wasteBoxIn: 4,
+  /** Unix seconds of the last cat visit; 0 before the first. */
+  lastVisit: 5,
   cleanNow: 1,
   wasteBoxFull: 1,
   wasteBoxOut: 2,
   cleaned: 3,
+  /** A cat left the box: when it came in (Unix seconds), how long it stayed (seconds), what it weighed (grams). */
+  catVisit: 4,
+  /** `arguments`: `code`, and `weight` in grams for code 1, a pet the box does not know. */
+  fault: 8,
 } as const;
+
+/** Who started a cleaning, as the "cleaned" event tells. */
+export type CleaningTrigger = 'app' | 'manual' | 'auto';
 
 export const ACCESSORY = { sid: 2, battery: 1, light: 2 } as const;
 
@@ -39,6 +48,7 @@ const boxProperties = (mode: number): PropertyProfile[] => [
   { sid: BOX.sid, pid: BOX.mode, initial: mode, writable: true },
   { sid: BOX.sid, pid: BOX.wasteLevel, initial: 20, writable: false },
   { sid: BOX.sid, pid: BOX.wasteBoxIn, initial: true, writable: false },
+  { sid: BOX.sid, pid: BOX.lastVisit, initial: 0, writable: false },
 ];
 
 const boxModel = (model: string, firmware: string, mode: number): ModelProfile => ({

@@ -98,9 +98,52 @@ export type JsBridgePlugin = {
   ) => void;
 };
 
+/** The option values of the phone's camera plugin, which it also puts on `window.Camera`. */
+export interface CameraConstants {
+  DestinationType: { DATA_URL: 0; FILE_URI: 1; NATIVE_URI: 2 };
+  EncodingType: { JPEG: 0; PNG: 1 };
+  MediaType: { PICTURE: 0; VIDEO: 1; ALLMEDIA: 2 };
+  PictureSourceType: { PHOTOLIBRARY: 0; CAMERA: 1; SAVEDPHOTOALBUM: 2 };
+  Direction: { BACK: 0; FRONT: 1 };
+}
+
+type ValueOf<T> = T[keyof T];
+
+/** What `navigator.camera.getPicture` takes; an absent option keeps the plugin's default. */
+export interface CameraOptions {
+  /** 0 to 100, for JPEG. */
+  quality?: number;
+  destinationType?: ValueOf<CameraConstants['DestinationType']>;
+  sourceType?: ValueOf<CameraConstants['PictureSourceType']>;
+  allowEdit?: boolean;
+  encodingType?: ValueOf<CameraConstants['EncodingType']>;
+  /** The picture is scaled down to fit within these, keeping its shape. */
+  targetWidth?: number;
+  targetHeight?: number;
+  mediaType?: ValueOf<CameraConstants['MediaType']>;
+  correctOrientation?: boolean;
+  saveToPhotoAlbum?: boolean;
+  cameraDirection?: ValueOf<CameraConstants['Direction']>;
+}
+
+/** The phone's camera and photo picker, `navigator.camera`. */
+export interface CameraPlugin {
+  /** Answers Base64 text (destination DATA_URL) or an address; a cancel is a failure text. */
+  getPicture(
+    success: (picture: string) => void,
+    failure: (message: string) => void,
+    options?: CameraOptions,
+  ): void;
+  cleanup(success: () => void, failure: (message: string) => void): void;
+}
+
 declare global {
   interface Window {
     jsBridgePlugin?: Partial<JsBridgePlugin>;
+    Camera?: CameraConstants;
+  }
+  interface Navigator {
+    camera?: CameraPlugin;
   }
 }
 

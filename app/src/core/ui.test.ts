@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { closeDialog } from 'vant';
-import { alert, confirm } from './ui';
+import { closeDialog, closeToast } from 'vant';
+import { alert, confirm, notice, NOTICE_MS } from './ui';
 
 /** What the promise gave so far: its value, or "pending". */
 function watchOutcome<T>(promise: Promise<T>): () => T | 'pending' {
@@ -71,4 +71,44 @@ describe('alert', () => {
       expect(outcome()).toBe('settled');
     },
   );
+});
+
+describe('alert texts', () => {
+  it('renders the line breaks of catalogue markup, and shows a title as given', async () => {
+    void alert('one<br>two', { markup: true, title: 'error' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('error');
+    expect(document.querySelectorAll('.van-dialog__message br')).toHaveLength(1);
+  });
+
+  it('shows other text as text, and no title when given none', async () => {
+    void alert('<b>bold</b>', { title: '' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__header')).toBeNull();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('<b>bold</b>');
+  });
+});
+
+describe('notice', () => {
+  afterEach(() => {
+    closeToast(true);
+    vi.useRealTimers();
+  });
+
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.app-notice')].some(
+      (toast) => toast.style.display !== 'none',
+    );
+
+  it('closes by itself after 2 s', async () => {
+    vi.useFakeTimers();
+    notice('Copied to clipboard');
+    await flushPromises();
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(shown()).toBe(false);
+  });
 });

@@ -1,6 +1,8 @@
 import type { DeviceEntry } from '@/api/home';
+import { isApiFailure } from '@/api/request';
 import type { UserRecord } from '@/api/records';
 import { recordOf } from '@/core/guards';
+import { webAddressOr } from '@/core/outside';
 import type * as DeviceLink from './rpc/DeviceRpcClient';
 
 /**
@@ -82,6 +84,11 @@ export function isSignInRefusal(code: number | undefined): boolean {
 }
 
 /** Counts link interruptions for the life of the screen; answers true when the link must stop. */
+/** The cloud knows the home no more for this user: they left it, or its owner removed them. */
+export function isHomeGone(failure: unknown): boolean {
+  return isApiFailure(failure) && failure.kind === 'reply' && failure.status === 404;
+}
+
 export class InterruptionCount {
   count = 0;
 
@@ -127,8 +134,7 @@ const ROUTE_OF: Record<Exclude<MenuEntry, 'store'>, string> = {
 
 /** The shop address of the user, or the default one; only web addresses are opened. */
 export function shopUrlOf(user: Partial<UserRecord> | undefined, fallback: string): string {
-  const given = typeof user?.shoppingMallUrl === 'string' ? user.shoppingMallUrl.trim() : '';
-  return /^https?:\/\//i.test(given) ? given : fallback;
+  return webAddressOr(user?.shoppingMallUrl, fallback);
 }
 
 export function menuActionOf(

@@ -29,6 +29,32 @@ export type Completion =
 
 export type ChangeOutcome = 'done' | 'missing' | 'closed';
 
+/** What the editor decides about a reminder; the rest the cloud keeps or gives. */
+export type ReminderFields = Pick<
+  ReminderReply,
+  | 'remind'
+  | 'remindImg'
+  | 'RemindId'
+  | 'remark'
+  | 'startDate'
+  | 'remindTime'
+  | 'remindDate'
+  | 'periodType'
+  | 'periodNum'
+  | 'period'
+  | 'periodCustomType'
+  | 'cueSound'
+>;
+
+/** A new reminder for each of the caller's pets, in the caller's home. */
+export interface NewReminders extends ReminderFields {
+  petIds: readonly string[];
+  homeId: string;
+}
+
+export type AddOutcome =
+  { kind: 'added'; reminders: ReminderReply[] } | { kind: 'unknownPet' } | { kind: 'unknownHome' };
+
 export interface DueAlarm {
   id: string;
   userId: string;
@@ -43,6 +69,12 @@ export interface ReminderRepository {
   allOf(userId: string): StoredReminder[];
   complete(userId: string, id: string, completion: Completion, now: number): ChangeOutcome;
   cancel(userId: string, id: string, now: number): ChangeOutcome;
+  /** One reminder per pet; nothing at all when one pet or the home is not the caller's. */
+  add(userId: string, reminders: NewReminders, now: number): AddOutcome;
+  /** Changes an open reminder of the caller; its alarm follows the new due time. */
+  update(userId: string, id: string, fields: ReminderFields, now: number): ChangeOutcome;
+  /** Deletes the caller's finished reminders; nothing at all when one id is not one of them. */
+  deleteFinished(userId: string, ids: readonly string[]): 'done' | 'missing';
   dueAlarms(now: number): DueAlarm[];
   markAlarmSent(id: string): void;
   /** Alarms that came due while nobody watched are not rung late; answers how many. */
@@ -88,6 +120,8 @@ const COPIED = `user_id, cat_card_id, pet_name, pet_avatar, remind, remind_img, 
 export const NO_REPEAT = '0';
 
 export const newRecordId = (): string => randomBytes(12).toString('hex');
+
+class UnknownPet extends Error {}
 
 /** When a due time "YYYY.MM.DD HH:mm" comes in `zone`, or null for a text that is no time. */
 export function alarmInstant(remindDate: string, zone: string): number | null {
@@ -184,6 +218,88 @@ export function reminderRepository(db: Db): ReminderRepository {
     'UPDATE reminders SET alarm_at = ? WHERE id = ?',
   );
 
+  const petOf = db.prepare<[string, string], { name: string; avatar: string }>(
+    'SELECT name, avatar FROM pet_cards WHERE user_id = ? AND id = ?',
+  );
+  const memberOf = db.prepare<[string, string]>(
+    'SELECT 1 FROM home_members WHERE user_id = ? AND home_id = ?',
+  );
+  const insert = db.prepare<[Record<string, unknown>]>(
+    `INSERT INTO reminders (id, user_id, cat_card_id, pet_name, pet_avatar, remind, remind_img,
+       remind_type_id, remark, start_date, remind_time, remind_date, period_type, period_num,
+       period, period_custom_type, cue_sound, home_id, alarm_at, alarm_pending, created_at,
+       updated_at)
+     VALUES (@id, @userId, @petId, @petName, @petAvatar, @remind, @remindImg, @RemindId, @remark,
+       @startDate, @remindTime, @remindDate, @periodType, @periodNum, @period, @periodCustomType,
+       @cueSound, @homeId, @alarmAt, @alarmPending, @stamp, @stamp)`,
+  );
+  const change = db.prepare<[Record<string, unknown>]>(
+    `UPDATE reminders SET remind = @remind, remind_img = @remindImg, remind_type_id = @RemindId,
+       remark = @remark, start_date = @startDate, remind_time = @remindTime,
+       remind_date = @remindDate, period_type = @periodType, period_num = @periodNum,
+       period = @period, period_custom_type = @periodCustomType, cue_sound = @cueSound,
+       alarm_at = @alarmAt, alarm_pending = @alarmPending, updated_at = @stamp
+     WHERE id = @id`,
+  );
+  const finishedOfUser = db.prepare<[string, string]>(
+    "SELECT 1 FROM reminders WHERE user_id = ? AND id = ? AND status = 'finished'",
+  );
+  const remove = db.prepare<[string]>('DELETE FROM reminders WHERE id = ?');
+
+  /** The columns a reminder's editor fields fill, its alarm in the owner's zone included. */
+  const editorColumns = (userId: string, fields: ReminderFields, now: number) => {
+    const zone = zoneOf.get(userId)?.time_zone ?? DEFAULT_TIME_ZONE;
+    const alarm = alarmFor(fields.remindDate, zone, now);
+    return {
+      ...fields,
+      RemindId: fields.RemindId ?? null,
+      alarmAt: alarm.alarmAt,
+      alarmPending: alarm.pending,
+      stamp: new Date(now).toISOString(),
+    };
+  };
+
+  const add = db.transaction((userId: string, reminders: NewReminders, now: number) => {
+    const { petIds, homeId, ...fields } = reminders;
+    if (homeId !== '' && memberOf.get(userId, homeId) === undefined) {
+      return { kind: 'unknownHome' } as const;
+    }
+    const ids: string[] = [];
+    for (const petId of new Set(petIds)) {
+      const pet = petOf.get(userId, petId);
+      // thrown, so the transaction takes back the reminders of the pets before
+      if (pet === undefined) throw new UnknownPet();
+      const id = newRecordId();
+      insert.run({
+        ...editorColumns(userId, fields, now),
+        id,
+        userId,
+        petId,
+        petName: pet.name,
+        petAvatar: pet.avatar,
+        homeId,
+      });
+      ids.push(id);
+    }
+    return { kind: 'added', ids } as const;
+  });
+
+  const update = db.transaction(
+    (userId: string, id: string, fields: ReminderFields, now: number): ChangeOutcome => {
+      const row = ofUser.get(userId, id);
+      if (!row) return 'missing';
+      if (row.status !== 'open') return 'closed';
+      change.run({ ...editorColumns(userId, fields, now), id });
+      return 'done';
+    },
+  );
+
+  const deleteFinished = db.transaction((userId: string, ids: readonly string[]) => {
+    if (ids.some((id) => finishedOfUser.get(userId, id) === undefined)) return 'missing' as const;
+    for (const id of ids) remove.run(id);
+    return 'done' as const;
+  });
+
   const complete = db.transaction(
     (userId: string, id: string, completion: Completion, now: number): ChangeOutcome => {
       const row = ofUser.get(userId, id);
@@ -220,6 +336,23 @@ export function reminderRepository(db: Db): ReminderRepository {
     },
     allOf: (userId) => allOf.all(userId).map(toStored),
     complete: (userId, id, completion, now) => complete(userId, id, completion, now),
+    add(userId, reminders, now) {
+      let outcome: ReturnType<typeof add>;
+      try {
+        outcome = add(userId, reminders, now);
+      } catch (error) {
+        if (error instanceof UnknownPet) return { kind: 'unknownPet' };
+        throw error;
+      }
+      if (outcome.kind !== 'added') return outcome;
+      const added = outcome.ids.flatMap((id) => {
+        const row = byId.get(id);
+        return row ? [toReply(row)] : [];
+      });
+      return { kind: 'added', reminders: added };
+    },
+    update: (userId, id, fields, now) => update(userId, id, fields, now),
+    deleteFinished: (userId, ids) => deleteFinished(userId, ids),
     cancel(userId, id, now) {
       if (!ofUser.get(userId, id)) return 'missing';
       cancel.run(new Date(now).toISOString(), id);

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import type { PetCardFields } from './petCards';
 
 /** A seeded account with the home it owns. */
 export interface SeedOwnerRow {
@@ -29,14 +30,14 @@ export interface SeedDeviceRow {
   stamp: string;
 }
 
-export interface SeedPetRow {
+/** A seeded card with its whole profile. */
+export type SeedPetRow = PetCardFields & {
   id: string;
   userId: string;
-  name: string;
-  avatar: string;
+  skinUrl: string;
   position: number;
   stamp: string;
-}
+};
 
 export interface SeedReminderRow {
   id: string;
@@ -69,6 +70,24 @@ export interface SeedRegionRow {
   areacode: string | null;
 }
 
+export interface SeedDictionaryRow {
+  kind: string;
+  value: string;
+  en: string;
+  zh: string;
+  firstletter: string | null;
+  listimg: string | null;
+  position: number;
+}
+
+export interface SeedSkinRow {
+  id: string;
+  position: number;
+  skinUrl: string;
+  en: string;
+  zh: string;
+}
+
 export interface SeedProductRow {
   model: string;
   position: number;
@@ -79,15 +98,22 @@ export interface SeedProductRow {
   token: string;
 }
 
-/** The development seed's writes: accounts and what they own are only added, regions and products brought to their values. */
+/** The development seed's writes: accounts and what they own are only added, regions, products, dictionaries and skins brought to their values. */
 export interface SeedRepository {
   hasUser(userId: string): boolean;
+  /** Whether the seed did the named thing once already. */
+  hasMark(name: string): boolean;
+  mark(name: string, stamp: string): void;
   /** The account, its home and its membership as the owner. */
   addOwner(owner: SeedOwnerRow): void;
   addDevice(device: SeedDeviceRow): void;
   addPet(pet: SeedPetRow): void;
+  /** Fills in the profile of a seeded card that has none yet. */
+  completePet(pet: SeedPetRow): void;
   addReminder(reminder: SeedReminderRow): void;
   putRegion(region: SeedRegionRow): void;
+  putDictionaryEntry(entry: SeedDictionaryRow): void;
+  putSkin(skin: SeedSkinRow): void;
   /** A product's stored token and port are kept. */
   putProduct(product: SeedProductRow): void;
   /** Runs `work` in one transaction. */
@@ -96,6 +122,10 @@ export interface SeedRepository {
 
 export function seedRepository(db: Db): SeedRepository {
   const hasUser = db.prepare<[string]>('SELECT 1 FROM users WHERE id = ?');
+  const hasMark = db.prepare<[string]>('SELECT 1 FROM seed_marks WHERE name = ?');
+  const insertMark = db.prepare<[string, string]>(
+    'INSERT INTO seed_marks (name, made_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  );
   const insertUser = db.prepare<[SeedOwnerRow]>(
     `INSERT INTO users (id, usercode, phone, email, password_hash, nickname, default_home_id,
        time_zone, created_at)
@@ -116,8 +146,18 @@ export function seedRepository(db: Db): SeedRepository {
        @state, @position, @stamp)`,
   );
   const insertPet = db.prepare<[SeedPetRow]>(
-    `INSERT INTO pet_cards (id, user_id, name, avatar, position, created_at)
-     VALUES (@id, @userId, @name, @avatar, @position, @stamp)`,
+    `INSERT INTO pet_cards (id, user_id, name, avatar, pet_type, pet_type_name, breed, breed_name,
+       weight, birth_date, home_time, pet_gender, is_sterilization, motto, skin_url, position,
+       created_at)
+     VALUES (@id, @userId, @petName, @avatar, @petType, @petTypeName, @breed, @breedName, @weight,
+       @birthDate, @homeTime, @petGender, @isSterilization, @motto, @skinUrl, @position, @stamp)`,
+  );
+  const completePet = db.prepare<[SeedPetRow]>(
+    `UPDATE pet_cards SET avatar = @avatar, pet_type = @petType, pet_type_name = @petTypeName,
+       breed = @breed, breed_name = @breedName, weight = @weight, birth_date = @birthDate,
+       home_time = @homeTime, pet_gender = @petGender, is_sterilization = @isSterilization,
+       motto = @motto, skin_url = @skinUrl
+     WHERE id = @id AND user_id = @userId AND breed = ''`,
   );
   const insertReminder = db.prepare<[SeedReminderRow]>(
     `INSERT INTO reminders (id, user_id, cat_card_id, pet_name, pet_avatar, remind, remind_img,
@@ -134,6 +174,20 @@ export function seedRepository(db: Db): SeedRepository {
        position = excluded.position, nationcode = excluded.nationcode, name = excluded.name,
        en_name = excluded.en_name, areacode = excluded.areacode`,
   );
+  const upsertEntry = db.prepare<[SeedDictionaryRow]>(
+    `INSERT INTO dictionary_entries (kind, value, name_en, name_zh, firstletter, listimg, position)
+     VALUES (@kind, @value, @en, @zh, @firstletter, @listimg, @position)
+     ON CONFLICT (kind, value) DO UPDATE SET
+       name_en = excluded.name_en, name_zh = excluded.name_zh, firstletter = excluded.firstletter,
+       listimg = excluded.listimg, position = excluded.position`,
+  );
+  const upsertSkin = db.prepare<[SeedSkinRow]>(
+    `INSERT INTO card_skins (id, position, skin_url, name_en, name_zh)
+     VALUES (@id, @position, @skinUrl, @en, @zh)
+     ON CONFLICT (id) DO UPDATE SET
+       position = excluded.position, skin_url = excluded.skin_url, name_en = excluded.name_en,
+       name_zh = excluded.name_zh`,
+  );
   const upsertProduct = db.prepare<[SeedProductRow]>(
     `INSERT INTO products (model, position, name, listimg, isparts, networkmode, token)
      VALUES (@model, @position, @name, @listimg, @isparts, @networkmode, @token)
@@ -143,6 +197,8 @@ export function seedRepository(db: Db): SeedRepository {
   );
   return {
     hasUser: (userId) => hasUser.get(userId) !== undefined,
+    hasMark: (name) => hasMark.get(name) !== undefined,
+    mark: (name, stamp) => void insertMark.run(name, stamp),
     addOwner(owner) {
       insertUser.run(owner);
       insertHome.run(owner);
@@ -150,8 +206,11 @@ export function seedRepository(db: Db): SeedRepository {
     },
     addDevice: (device) => void insertDevice.run(device),
     addPet: (pet) => void insertPet.run(pet),
+    completePet: (pet) => void completePet.run(pet),
     addReminder: (reminder) => void insertReminder.run(reminder),
     putRegion: (region) => void upsertRegion.run(region),
+    putDictionaryEntry: (entry) => void upsertEntry.run(entry),
+    putSkin: (skin) => void upsertSkin.run(skin),
     putProduct: (product) => void upsertProduct.run(product),
     atomically: (work) => db.transaction(work)(),
   };

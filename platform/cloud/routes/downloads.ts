@@ -1,29 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { readFile, realpath } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type } from 'typebox';
 import { fail } from '../envelope';
+import type { FileStore } from '../fileStore';
 
 export interface DownloadRouteOptions {
-  /** Folders holding one sub-folder per download folder, searched in order. */
-  roots: readonly string[];
+  files: FileStore;
 }
 
-/** The pictures shipped with the cloud: products, set-up guides, help categories, seeded pets. */
+/** The media shipped with the cloud: products, set-up guides, help pictures, seeded pets, skins, dictionary icons and feedback. */
 export const SHIPPED_FILES = fileURLToPath(new URL('../files', import.meta.url));
-
-export const DOWNLOAD_FOLDERS: readonly string[] = [
-  'product',
-  'networkguide',
-  'questiontype',
-  'photo',
-];
 
 // any text reaches the handler, so an unknown name answers 404 like a missing file
 const fileParams = Type.Object({ folder: Type.String(), file: Type.String() });
-
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,4}$/;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
@@ -32,23 +22,35 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
 };
 
-async function inside(root: string, folder: string, file: string): Promise<string | undefined> {
-  try {
-    const base = await realpath(join(root, folder));
-    const path = await realpath(join(base, file));
-    // a link that points elsewhere is not followed out of the folder
-    return path.startsWith(base + sep) ? path : undefined;
-  } catch {
-    return undefined;
+export type ByteRange = { start: number; end: number } | 'unsatisfiable';
+
+/**
+ * The one range of a "Range: bytes=..." header within a file of `size` bytes, the end included;
+ * undefined when the whole file is asked for (no header, another unit or several ranges).
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
   }
+  const start = Number(first);
+  if (start >= size) return 'unsatisfiable';
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  return end < start ? 'unsatisfiable' : { start, end };
 }
 
 /** Public, since pictures load through plain <img> elements that send no token. */
 export const downloadRoutes: FastifyPluginAsyncTypebox<DownloadRouteOptions> = async (
   app,
-  { roots },
+  { files },
 ) => {
   app.get(
     '/uapi/download/:folder/:file',
@@ -56,25 +58,27 @@ export const downloadRoutes: FastifyPluginAsyncTypebox<DownloadRouteOptions> = a
     async (request, reply) => {
       const { folder, file } = request.params;
       const type = CONTENT_TYPES[extname(file).toLowerCase()];
-      if (!DOWNLOAD_FOLDERS.includes(folder) || !FILE_NAME.test(file) || type === undefined) {
+      const bytes = type === undefined ? undefined : await files.read(folder, file);
+      if (type === undefined || bytes === undefined) {
         return reply.code(404).send(fail(404, 'no such file'));
       }
-      for (const root of roots) {
-        const path = await inside(root, folder, file);
-        if (path === undefined) continue;
-        const bytes = await readFile(path).catch(() => undefined);
-        if (bytes === undefined) continue;
-        return (
-          reply
-            .type(type)
-            .header('x-content-type-options', 'nosniff')
-            // a picture opened on its own runs no script
-            .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-            .header('cache-control', 'public, max-age=3600')
-            .send(bytes)
-        );
+      reply
+        .type(type)
+        .header('x-content-type-options', 'nosniff')
+        // a picture opened on its own runs no script
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=3600')
+        .header('accept-ranges', 'bytes');
+      // a video element asks for pieces of its file as it plays and seeks
+      const range = byteRange(request.headers.range, bytes.length);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${bytes.length}`).send();
       }
-      return reply.code(404).send(fail(404, 'no such file'));
+      if (range === undefined) return reply.send(bytes);
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${bytes.length}`)
+        .send(bytes.subarray(range.start, range.end + 1));
     },
   );
 };

@@ -6,3 +6,7 @@ export type Language = 'en' | 'zh';
 export function languageOf(request: FastifyRequest): Language {
   return request.headers.lang === 'en' ? 'en' : 'zh';
 }
+
+/** The name of a record kept in both languages. */
+export const nameIn = (record: { nameEn: string; nameZh: string }, lang: Language): string =>
+  lang === 'en' ? record.nameEn : record.nameZh;

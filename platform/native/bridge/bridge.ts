@@ -15,8 +15,13 @@ import {
   type PhoneState,
   type WifiChoice,
 } from '../phoneState';
+import { CAMERA, createCamera, encodePicture } from './camera';
 import { createCoapOps } from './coap';
+import { createCuePlayer, type CuePlayer } from './cues';
+import { outsideKindOf, storePage } from './outside';
 import { PROVIDER_NAMES, showConsentSheet } from './consent';
+import { pickPicture } from './photoSheet';
+import { showShareSheet } from './share';
 import { showNetworkPicker } from './picker';
 import { createPushReceiver, type EventSourceLike } from './push';
 import { createWifiOps } from './wifi';
@@ -45,6 +50,8 @@ export interface BridgeEnv {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
   browserLanguage: () => string;
   makeSound: (src: string) => Sound;
+  /** The named ringtones; without them every ringtone is the alarm's chime. */
+  cues?: CuePlayer;
   /** Opens the page's push channel, a Server-Sent Events stream. */
   openEvents: (url: string) => EventSourceLike;
   /** The page's window, where the app installs the entry points that pushes call. */
@@ -57,6 +64,14 @@ export interface BridgeEnv {
   askConsent?: (provider: ThirdPartyType) => Promise<boolean>;
   /** Shows the phone's Wi-Fi list; without it `changeWifi` fails. */
   pickNetwork?: (choices: WifiChoice[]) => Promise<string | null>;
+  /** Shows a chat app's share sheet with the text; without it every share is cancelled. */
+  askShare?: (provider: ThirdPartyType, text: string) => Promise<boolean>;
+  /** Writes the page's clipboard; may refuse (no focus, no permission). */
+  writeClipboard?: (text: string) => Promise<void>;
+  /** Where calls are recorded; by default the page's log and the host's. */
+  record?: (op: string, input: unknown) => void;
+  /** Opens an address in a new tab; with it the page's `window.open` leaves the app as a phone's does. */
+  openTab?: (address: string) => void;
 }
 
 // what a repeating operation's run settles with: its answers have all gone through `each`
@@ -109,13 +124,12 @@ function failureOf(op: OpName, reason: unknown): { code: number; msg: string } |
   };
 }
 
-/** The stand-in for `jsBridgePlugin`: every operation is recorded, answered later, and never throws. */
-export function createBridge(env: BridgeEnv): JsBridgePlugin {
-  const host = env.config.hostPath;
+/** Records a call in the page's log and posts it to the host's, in the order of the calls. */
+export function createCallRecorder(
+  env: Pick<BridgeEnv, 'config' | 'fetch' | 'calls'>,
+): (op: string, input: unknown) => void {
   let posting: Promise<unknown> = Promise.resolve();
-  let sound: Sound | null = null;
-
-  function record(op: string, input: unknown): void {
+  return (op, input) => {
     const call: BridgeCallRecord = { op, input: maskSecrets(input), at: Date.now() };
     env.calls.push(call);
     let body = JSON.stringify(call);
@@ -123,7 +137,7 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       body = JSON.stringify({ ...call, input: `[${body.length} characters, not kept]` });
     }
     const post = () =>
-      env.fetch(`${host}/calls`, {
+      env.fetch(`${env.config.hostPath}/calls`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body,
@@ -131,7 +145,14 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       });
     // one at a time, so the host's log keeps the order of the calls
     posting = posting.then(post).catch(() => undefined);
-  }
+  };
+}
+
+/** The stand-in for `jsBridgePlugin`: every operation is recorded, answered later, and never throws. */
+export function createBridge(env: BridgeEnv): JsBridgePlugin {
+  const host = env.config.hostPath;
+  const record = env.record ?? createCallRecorder(env);
+  let sound: Sound | null = null;
 
   async function phoneNow(): Promise<PhoneState> {
     try {
@@ -144,6 +165,7 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
   }
 
   function stopSound(): void {
+    env.cues?.stop();
     if (sound === null) return;
     sound.pause();
     sound.currentTime = 0;
@@ -172,6 +194,21 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     record,
     later: env.later,
   });
+
+  // a phone's web view hands window.open to the browser or the store, never to itself
+  if (env.openTab) {
+    const openTab = env.openTab;
+    Object.assign(env.appWindow, {
+      open: (url?: string | URL) => {
+        const address = String(url ?? '');
+        const kind = outsideKindOf(address);
+        record(`open:${kind ?? 'refused'}`, { url: address });
+        if (kind === 'browser') openTab(address);
+        else if (kind === 'store') openTab(storePage(host, address));
+        return null;
+      },
+    });
+  }
 
   const push = createPushReceiver({
     hostPath: host,
@@ -222,10 +259,6 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       await run(input, each);
       return ENDED;
     });
-  }
-
-  function unavailable<K extends OpName>(name: K) {
-    return op(name, () => Promise.reject({ code: 501, msg: `${name} is not available yet` }));
   }
 
   const done = async () => ({ code: 200, msg: 'success' });
@@ -282,6 +315,33 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     };
   }
 
+  async function share(input: unknown): Promise<Ok<'socialShare'>> {
+    const { type, text } = (input ?? {}) as Partial<Record<string, unknown>>;
+    if (type !== 'wechat' || typeof text !== 'string') {
+      throw new TextFailure('share what to whom? a "wechat" type and a text are needed');
+    }
+    const name = PROVIDER_NAMES[type];
+    if (!(await phoneNow()).installedApps[type]) throw new TextFailure(`${name} is not installed`);
+    const sent = env.askShare ? await env.askShare(type, text) : false;
+    record(sent ? 'share:sent' : 'share:cancelled', { type, text });
+    if (!sent) throw new TextFailure(`sharing to ${name} was cancelled`);
+    return { code: 200, msg: 'success' };
+  }
+
+  async function copy(input: unknown): Promise<Ok<'copyToClip'>> {
+    const text = (input as { text?: unknown } | null)?.text;
+    if (typeof text !== 'string') throw new TextFailure('nothing to copy: "text" is needed');
+    let written = false;
+    try {
+      await env.writeClipboard?.(text);
+      written = env.writeClipboard !== undefined;
+    } catch {
+      // a page without focus or permission may not write it; the phone still has the text
+    }
+    record(written ? 'clipboard:written' : 'clipboard:recorded', { text });
+    return { code: 200, msg: 'success' };
+  }
+
   return {
     getLocaleLanguage: op('getLocaleLanguage', async () => ({
       data: (await phoneNow()).locale ?? env.browserLanguage(),
@@ -304,8 +364,11 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       stopSound();
       return { code: 200, msg: 'success' };
     }),
-    playSystemRingtone: op('playSystemRingtone', async () => {
-      ring(false);
+    playSystemRingtone: op('playSystemRingtone', async (input) => {
+      stopSound();
+      const name = (input as Partial<Input<'playSystemRingtone'>> | null)?.name;
+      // a name the phone has no ringtone for plays its default sound, once
+      if (typeof name !== 'string' || env.cues?.play(name) !== true) ring(false);
       return { code: 200, msg: 'success' };
     }),
     listDeviceAp: op('listDeviceAp', wifi.listDeviceAp),
@@ -318,8 +381,8 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     openSettings: op('openSettings', wifi.openSettings),
     checkUpdate: op('checkUpdate', loadControlPage),
     ...coap,
-    socialShare: unavailable('socialShare'),
-    copyToClip: unavailable('copyToClip'),
+    socialShare: op('socialShare', share),
+    copyToClip: op('copyToClip', copy),
     clearCache: op('clearCache', done),
     getAppVersion: op('getAppVersion', async () => ({
       code: 200,
@@ -328,29 +391,51 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
   };
 }
 
-/** Plays the phone's start: "deviceready" after the page loads, then `jsBridgePlugin`. */
+/** Plays the phone's start: `navigator.camera` and "deviceready" after the page loads, then `jsBridgePlugin`. */
 export function startNativeLayer(win: Window): void {
   try {
     const config = readNativeConfig(win.__NATIVE_CONFIG__);
     const calls = (win.__nativeCalls ??= []);
+    const fetch = (url: string, init?: RequestInit) => win.fetch(url, init);
+    const record = createCallRecorder({ config, fetch, calls });
+    // a microtask, not a timer: answers must not wait on a page whose clock is paused
+    const later = (run: () => void) => queueMicrotask(run);
+    const camera = createCamera({
+      record,
+      later,
+      choose: (request) =>
+        pickPicture({ doc: win.document, hostPath: config.hostPath, fetch }, request.source),
+      encode: (picture, request) => encodePicture(win.document, picture, request),
+      addressOf: (picture) => URL.createObjectURL(picture),
+    });
+    const browserOpen = typeof win.open === 'function' ? win.open.bind(win) : undefined;
     const plugin = createBridge({
       config,
-      fetch: (url, init) => win.fetch(url, init),
+      fetch,
       browserLanguage: () => win.navigator.language,
       makeSound: (src) => new Audio(src),
+      cues: createCuePlayer(() => new AudioContext()),
       openEvents: (url) => new EventSource(url),
       appWindow: win,
       calls,
-      // a microtask, not a timer: answers must not wait on a page whose clock is paused
-      later: (run) => queueMicrotask(run),
+      later,
+      record,
       askConsent: (provider) => showConsentSheet(win.document, provider),
       pickNetwork: (choices) => showNetworkPicker(win.document, choices),
+      askShare: (provider, text) => showShareSheet(win.document, provider, text),
+      writeClipboard: (text) => win.navigator.clipboard.writeText(text),
+      ...(browserOpen && {
+        openTab: (address: string) => void browserOpen(address, '_blank', 'noopener'),
+      }),
     });
     const { readyDelayMs, nativeDelayMs } = config.phone;
     const install = () => {
       win.jsBridgePlugin = plugin;
     };
     const ready = () => {
+      // the phone's plugins are there by the time it fires "deviceready"
+      win.Camera = CAMERA;
+      win.navigator.camera = camera;
       if (nativeDelayMs === 0) install();
       win.document.dispatchEvent(new Event('deviceready'));
       if (nativeDelayMs > 0) win.setTimeout(install, nativeDelayMs);

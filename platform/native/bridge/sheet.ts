@@ -7,7 +7,8 @@ const CANCELLED = 'sheet-cancel';
 /**
  * A sheet of the phone over the page, a dialog titled `title`. `build` fills its panel and gets
  * `finish`, which removes the sheet and answers; a sheet of the same id still open answers
- * `cancelled` first, so one answer only ever reaches one caller.
+ * `cancelled` first, so one answer only ever reaches one caller. With `tapOutsideCancels` a tap
+ * beside the panel answers `cancelled` too.
  */
 export function showSheet<T>(
   doc: Document,
@@ -15,6 +16,7 @@ export function showSheet<T>(
   title: string,
   cancelled: T,
   build: (panel: HTMLElement, finish: (answer: T) => void) => void,
+  { tapOutsideCancels = false }: { tapOutsideCancels?: boolean } = {},
 ): Promise<T> {
   doc.getElementById(id)?.dispatchEvent(new Event(CANCELLED));
   return new Promise((resolve) => {
@@ -39,6 +41,11 @@ export function showSheet<T>(
     build(panel, finish);
     sheet.append(panel);
     sheet.addEventListener(CANCELLED, () => finish(cancelled), { once: true });
+    if (tapOutsideCancels) {
+      sheet.addEventListener('click', (event) => {
+        if (event.target === sheet) finish(cancelled);
+      });
+    }
     doc.body.append(sheet);
   });
 }

@@ -43,6 +43,9 @@ const devices: SimulatedDevices = {
   online: async () => undefined,
   fillWasteBox: () => undefined,
   takeOutWasteBox: () => undefined,
+  clean: () => undefined,
+  reportFault: () => undefined,
+  visit: async () => undefined,
   setSlow: () => undefined,
   enterSetupMode: async () => '',
 };

@@ -1,6 +1,7 @@
 import { Agent, request as coapRequest, type IncomingMessage, type OutgoingMessage } from 'coap';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { onlyOwnOrigin } from './routes';
 
 /** Where the fleet's devices answer CoAP. */
 export interface CoapDevices {
@@ -383,13 +384,7 @@ export const coapRelayRoutes: FastifyPluginAsync<CoapRelayRouteOptions> = async 
   app,
   { relay, ownOrigin },
 ) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!ownOrigin(request)) {
-      return reply
-        .code(403)
-        .send({ error: 'CoAP exchanges are open to the page of this origin only' });
-    }
-  });
+  onlyOwnOrigin(app, ownOrigin, 'CoAP exchanges are open to the page of this origin only');
 
   app.post('/', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const opened = relay.open(request.body);

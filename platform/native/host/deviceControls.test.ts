@@ -23,6 +23,13 @@ function fleet() {
     },
     fillWasteBox: (devid) => void done.push(`${devid} fill`),
     takeOutWasteBox: (devid) => void done.push(`${devid} takeout`),
+    clean: (devid, trigger) => void done.push(`${devid} clean ${trigger}`),
+    reportFault: (devid, code, weight) =>
+      void done.push(`${devid} fault ${code}${weight === undefined ? '' : ` ${weight} g`}`),
+    visit: async (devid) => {
+      if (!box.online) throw new Error(`${devid} is off line`);
+      done.push(`${devid} visit`);
+    },
     setSlow: (devid, ms) => {
       done.push(`${devid} slow ${ms}`);
       box.slowMs = ms;
@@ -54,6 +61,11 @@ describe('the device controls', () => {
     ['offline', {}, 'LTB100D00001 online false', { online: false }],
     ['fill', {}, 'LTB100D00001 fill', {}],
     ['takeout', {}, 'LTB100D00001 takeout', {}],
+    ['cleanbyhand', {}, 'LTB100D00001 clean manual', {}],
+    ['cleanauto', {}, 'LTB100D00001 clean auto', {}],
+    ['newpet', {}, 'LTB100D00001 fault 1 4600 g', {}],
+    ['fault', {}, 'LTB100D00001 fault 3', {}],
+    ['visit', {}, 'LTB100D00001 visit', {}],
     ['slow', { ms: 1500 }, 'LTB100D00001 slow 1500', { slowMs: 1500 }],
     ['setup', {}, 'setup LTB100D00001', {}],
   ])('%s drives the device and answers its state', async (action, body, done, state) => {
@@ -80,6 +92,15 @@ describe('the device controls', () => {
     const app = await appOf(devices);
     expect((await app.inject({ method: 'POST', url, payload })).statusCode).toBe(status);
     expect(done).toEqual([]);
+  });
+
+  it('answers why an action could not be done', async () => {
+    const { devices, done } = fleet();
+    const app = await appOf(devices);
+    await app.inject({ method: 'POST', url: '/devices/LTB100D00001/offline' });
+    const reply = await app.inject({ method: 'POST', url: '/devices/LTB100D00001/visit' });
+    expect([reply.statusCode, reply.json()]).toEqual([409, { error: 'LTB100D00001 is off line' }]);
+    expect(done).toEqual(['LTB100D00001 online false']);
   });
 
   it('answers only its own origin, and only while devices run', async () => {

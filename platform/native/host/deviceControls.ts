@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { DeviceState } from '../../devices/device';
 import { MODELS } from '../../devices/models';
 import type { SetupRadio } from '../../devices/setupRadio';
+import { onlyOwnOrigin } from './routes';
 
 /** The world's simulated devices as the phone's host and the console reach them. */
 export interface SimulatedDevices {
@@ -11,6 +12,10 @@ export interface SimulatedDevices {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  clean(devid: string, trigger: 'manual' | 'auto'): void;
+  reportFault(devid: string, code: number, weight?: number): void;
+  /** A cat of the box's home visits it now; rejects for a box off line. */
+  visit(devid: string): Promise<void>;
   setSlow(devid: string, ms: number): void;
   /** Resets a device, or makes a fresh one of a model, into set-up mode; answers its access point. */
   enterSetupMode(target: string | { model: string }): Promise<string>;
@@ -33,6 +38,12 @@ export const DEVICE_ACTIONS: Readonly<
   offline: (devices, devid) => devices.online(devid, false),
   fill: (devices, devid) => devices.fillWasteBox(devid),
   takeout: (devices, devid) => devices.takeOutWasteBox(devid),
+  cleanbyhand: (devices, devid) => devices.clean(devid, 'manual'),
+  cleanauto: (devices, devid) => devices.clean(devid, 'auto'),
+  // a cat of 4.6 kg the box has not weighed before
+  newpet: (devices, devid) => devices.reportFault(devid, 1, 4600),
+  fault: (devices, devid) => devices.reportFault(devid, 3),
+  visit: (devices, devid) => devices.visit(devid),
   slow: (devices, devid, ms) => devices.setSlow(devid, ms),
   setup: async (devices, devid) => void (await devices.enterSetupMode(devid)),
 };
@@ -57,12 +68,8 @@ export const deviceControlRoutes: FastifyPluginAsync<DeviceControlRouteOptions> 
   app,
   { devices: fleet, ownOrigin },
 ) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!ownOrigin(request)) {
-      return reply
-        .code(403)
-        .send({ error: 'devices are driven from the console of this origin only' });
-    }
+  onlyOwnOrigin(app, ownOrigin, 'devices are driven from the console of this origin only');
+  app.addHook('onRequest', async (_request, reply) => {
     if (fleet === undefined) return reply.code(503).send({ error: 'no devices are simulated' });
   });
   // the hook above has answered every request when there is no fleet
@@ -90,7 +97,12 @@ export const deviceControlRoutes: FastifyPluginAsync<DeviceControlRouteOptions> 
       if (ms < 0 || ms > MAX_SLOW_MS) {
         return reply.code(400).send({ error: `"ms" must be 0 to ${MAX_SLOW_MS}` });
       }
-      await DEVICE_ACTIONS[action]!(devices, devid, ms);
+      try {
+        await DEVICE_ACTIONS[action]!(devices, devid, ms);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : `"${action}" failed`;
+        return reply.code(409).send({ error: reason });
+      }
       return devices.states().find((one) => one.devid === devid) ?? { devid, setup: true };
     },
   );

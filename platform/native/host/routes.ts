@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import type { ThirdPartyType } from '../../../app/src/core/bridge';
 import { phoneView, THIRD_PARTY_TYPES, type PhonePatch } from '../phoneState';
@@ -9,6 +9,7 @@ import type { ThirdPartyProvider } from './provider';
 import type { PushChannel, PushHub } from './push';
 import { streamPushes } from './pushStream';
 import { ringtoneWav } from './ringtone';
+import { storePageHtml } from './store';
 
 export interface NativeHostOptions {
   phone: PhoneHost;
@@ -46,6 +47,17 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = request.headers.origin;
   return origin === undefined || origin === `${request.protocol}://${request.headers.host}`;
+}
+
+/** Answers 403 with `refusal` to every request of the plugin that `ownOrigin` does not pass. */
+export function onlyOwnOrigin(
+  app: FastifyInstance,
+  ownOrigin: (request: FastifyRequest) => boolean,
+  refusal: string,
+): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!ownOrigin(request)) return reply.code(403).send({ error: refusal });
+  });
 }
 
 /** What the browser native layer talks to: phone state, the call log, its script and sounds. */
@@ -148,6 +160,15 @@ export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
   }
 
   app.get('/ringtone.wav', async (_request, reply) => reply.type('audio/wav').send(ringtone));
+
+  // the store a phone opens for "market:" and "itms-apps:" addresses
+  app.get('/store', async (request, reply) => {
+    const address = isObject(request.query) ? request.query.address : undefined;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(storePageHtml(typeof address === 'string' ? address.slice(0, 500) : ''));
+  });
 
   app.all('/*', async (request, reply) =>
     reply.code(404).send({ error: `no such native host path: ${request.method} ${request.url}` }),

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { CONSOLE_PATH } from '../../console/consoleConfig';
 import { logRequests, pathOf, serverOptions } from '../../server';
 import { NATIVE_HOST_PATH, phoneView } from '../phoneState';
+import { cameraRoutes } from './camera';
 import { consoleRoutes } from './console';
 import { injectBeforeFirstScript, resolveAppPath, runtimeScripts } from './page';
 import type { OutboxEntry } from '../../cloud/outbox';
@@ -16,6 +17,7 @@ import { fromOwnOrigin, nativeHostRoutes } from './routes';
 import { coapRelayRoutes, createCoapRelay } from './coapRelay';
 import { deviceControlRoutes, type SimulatedDevices } from './deviceControls';
 import { wifiRoutes } from './wifiRoutes';
+import { visitRoutes, type SimulatedVisits } from './visitRoutes';
 
 export interface AppServerOptions {
   /** The built app; only files inside it are served. */
@@ -35,6 +37,8 @@ export interface AppServerOptions {
   controlPages?: ControlPageHost;
   /** The simulated devices: the phone's radio, its CoAP relay and the console reach them. */
   devices?: SimulatedDevices;
+  /** Cat visits to the simulated boxes, for the console. */
+  visits?: SimulatedVisits;
   /** The world's addresses at the time the page is served. */
   addresses: () => { cloudUrl: string; regionListUrl: string };
   log?: boolean;
@@ -84,6 +88,7 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     phone: options.phone,
     setup: devices?.setup,
   });
+  app.register(cameraRoutes, { prefix: NATIVE_HOST_PATH });
   const relay = createCoapRelay({
     devices: {
       coapAddress: (devid) => devices?.coapAddress(devid),
@@ -98,6 +103,12 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
   app.register(deviceControlRoutes, {
     prefix: `${NATIVE_HOST_PATH}/devices`,
     devices,
+    ownOrigin: fromOwnOrigin,
+  });
+  app.register(visitRoutes, {
+    prefix: `${NATIVE_HOST_PATH}/visits`,
+    visits: options.visits,
+    states: () => devices?.states() ?? [],
     ownOrigin: fromOwnOrigin,
   });
   app.register(consoleRoutes, {

@@ -7,6 +7,7 @@ import {
   buildInitData,
   controlParamOf,
   handleControlMessage,
+  OpenExchanges,
   parseControlMessage,
   type ControlMessage,
   type HostDeps,
@@ -341,6 +342,18 @@ describe('handleControlMessage: CoAP relay', () => {
     const { deps, native } = fakeHost();
     await send(deps, 'CMD_COAP_MESSAGE', { ins: 1, data: { coap: 'h1', msg } });
     expect(native).toEqual([{ op: 'endCoap', input: { coap: 'h1', playload } }]);
+  });
+
+  it('keeps the handles the page has open until it closes them', async () => {
+    const exchanges = new OpenExchanges();
+    const { deps, answers } = fakeHost({ exchanges });
+    answers.set('requestCoap', { ok: ['h1'] });
+    await send(deps, 'CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'p-1', data: request });
+    answers.set('requestCoap', { ok: [{ id: 2 }] });
+    await send(deps, 'CMD_COAP_MESSAGE_NEW', { ins: 0, id: 'p-2', data: request });
+    await send(deps, 'CMD_COAP_MESSAGE', { ins: 2, data: { coap: 'h1' } });
+    expect(exchanges.drain()).toEqual([{ id: 2 }]);
+    expect(exchanges.drain()).toEqual([]);
   });
 
   it('closes on ins 2, does nothing on ins 4 or without a handle', async () => {

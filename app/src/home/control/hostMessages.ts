@@ -101,6 +101,28 @@ export interface HostDeps {
   secretkey(): string;
   /** Opens another device's control page through the update check. */
   openDevice(record: Record<string, unknown>): void;
+  /** The exchanges the page has open, so the host can close what the page leaves behind. */
+  exchanges?: OpenExchanges;
+}
+
+/** The CoAP exchanges a page opened and has not closed yet, by handle. */
+export class OpenExchanges {
+  private readonly handles = new Map<string, CoapHandle>();
+
+  add(handle: CoapHandle): void {
+    this.handles.set(JSON.stringify(handle), handle);
+  }
+
+  remove(handle: CoapHandle): void {
+    this.handles.delete(JSON.stringify(handle));
+  }
+
+  /** Every open handle, forgotten here as they are handed out. */
+  drain(): CoapHandle[] {
+    const all = [...this.handles.values()];
+    this.handles.clear();
+    return all;
+  }
 }
 
 function queryOf(value: unknown): Record<string, string> {
@@ -170,12 +192,13 @@ export async function handleControlMessage(message: ControlMessage, deps: HostDe
       return;
     case 'CMD_COAP_MESSAGE_NEW':
       if (record.ins === 0 && recordOf(record.data)) {
-        deps.callNative('requestCoap', record.data, (coap) =>
+        deps.callNative('requestCoap', record.data, (coap) => {
+          if (isHandle(coap)) deps.exchanges?.add(coap);
           deps.post({
             msg_type: 'CMD_COAP_MESSAGE_NEW',
             data: { ins: 0, coap_id: record.id, coap },
-          }),
-        );
+          });
+        });
       }
       return;
     case 'CMD_COAP_MESSAGE':
@@ -254,6 +277,7 @@ function coapStep(record: Record<string, unknown>, deps: HostDeps): void {
       return;
     }
     case 2:
+      deps.exchanges?.remove(coap);
       deps.callNative('closeCoap', { coap });
       return;
     default:
