@@ -237,7 +237,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       log: log ? (line) => printLine('broker', line) : undefined,
       appLogin: BROKER_APP_LOGIN,
       authenticate: (token) => tokens.authenticate(`Bearer ${token}`, clock.now())?.userId,
-      devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
+      // one row, asked for on every subscribe, publish and delivery of an app client
+      userHasDevice: (userId, devid) => devices.ofUser(userId, devid) !== undefined,
       deviceCredentials: (devid) => {
         const device = devices.byId(devid);
         return device && { accesstoken: device.accesstoken };

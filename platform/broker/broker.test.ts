@@ -40,7 +40,7 @@ beforeEach(async () => {
       if (token === FAILING_LOOKUP) throw new Error('database is locked');
       return fixture.tokens.get(token);
     },
-    devicesOfUser: (userId) => [...(fixture.homes.get(userId) ?? [])],
+    userHasDevice: (userId, devid) => fixture.homes.get(userId)?.has(devid) ?? false,
     deviceCredentials: (devid) => {
       const accesstoken = SECRETS[devid];
       return accesstoken === undefined ? undefined : { accesstoken };

@@ -4,6 +4,7 @@ import { setLocale } from '@/i18n';
 import DeviceCard from './DeviceCard.vue';
 import {
   CARD_FLAG_MS,
+  FrameBatch,
   InterruptionCount,
   MENU_ACT_MS,
   MENU_GROUPS,
@@ -85,6 +86,48 @@ describe('marking devices from their messages', () => {
       expect(list[0]!.flag).toBeUndefined();
     },
   );
+});
+
+describe('messages batched per frame', () => {
+  function batch() {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    const applied: string[][] = [];
+    const messages = new FrameBatch<string>((items) => applied.push(items), {
+      requestAnimationFrame: (run) => (frames.set(++next, run), next),
+      cancelAnimationFrame: (id) => void frames.delete(id),
+    });
+    const frame = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const run of due) run(0);
+    };
+    return { messages, applied, frame, pending: () => frames.size };
+  }
+
+  it('hands over everything that came within a frame at once, in order', () => {
+    const { messages, applied, frame, pending } = batch();
+    messages.add('a');
+    messages.add('b');
+    expect([applied, pending()]).toEqual([[], 1]);
+    frame();
+    messages.add('c');
+    frame();
+    frame();
+    expect(applied).toEqual([['a', 'b'], ['c']]);
+  });
+
+  it('flushes at once when asked, and drops what waits when cleared', () => {
+    const { messages, applied, frame, pending } = batch();
+    messages.add('a');
+    messages.flush();
+    expect([applied, pending()]).toEqual([[['a']], 0]);
+    messages.add('b');
+    messages.clear();
+    messages.flush();
+    frame();
+    expect(applied).toEqual([['a']]);
+  });
 });
 
 describe('a dropped link', () => {

@@ -3,6 +3,7 @@ import { isApiFailure } from '@/api/request';
 import type { UserRecord } from '@/api/records';
 import { recordOf } from '@/core/guards';
 import { webAddressOr } from '@/core/outside';
+import type * as DeviceLink from './rpc/DeviceRpcClient';
 
 /**
  * A device as the home screen keeps it: `flag` once the device has been heard from; `stale` while
@@ -153,6 +154,61 @@ export function chooseAfterClose(
 ): void {
   close();
   delay(act, MENU_ACT_MS);
+}
+
+/** Collects items and hands them over together, at most once per animation frame. */
+export class FrameBatch<T> {
+  private items: T[] = [];
+  private frame: number | undefined;
+
+  constructor(
+    private readonly apply: (items: T[]) => void,
+    private readonly frames: Pick<
+      Window,
+      'requestAnimationFrame' | 'cancelAnimationFrame'
+    > = window,
+  ) {}
+
+  add(item: T): void {
+    this.items.push(item);
+    this.frame ??= this.frames.requestAnimationFrame(() => this.flush());
+  }
+
+  /** Hands over what waits at once, so that what comes next follows it. */
+  flush(): void {
+    if (this.frame !== undefined) this.frames.cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    const items = this.items;
+    this.items = [];
+    if (items.length > 0) this.apply(items);
+  }
+
+  /** Drops what waits. */
+  clear(): void {
+    if (this.frame !== undefined) this.frames.cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    this.items = [];
+  }
+}
+
+type LinkModule = typeof DeviceLink;
+let linkModule: LinkModule | undefined;
+let loadingLink: Promise<LinkModule> | undefined;
+
+/** The device link's code, mqtt with it: fetched once, when a home has devices to watch. */
+export function loadLinkModule(): Promise<LinkModule> {
+  return (loadingLink ??= import('./rpc/DeviceRpcClient').then(
+    (module) => (linkModule = module),
+    (error: unknown) => {
+      loadingLink = undefined;
+      throw error;
+    },
+  ));
+}
+
+/** The device link's code once it has been fetched, so that a link can start in the same turn. */
+export function loadedLinkModule(): LinkModule | undefined {
+  return linkModule;
 }
 
 /** The broker of the first device watches every device of the home. */

@@ -142,7 +142,7 @@ describe('deleting the account', () => {
 });
 
 describe('choosing the language', () => {
-  function deps(userId = 'u1'): { calls: string[]; deps: LanguageDeps } {
+  function deps(userId = 'u1', tableFails = false): { calls: string[]; deps: LanguageDeps } {
     const calls: string[] = [];
     const record =
       (name: string) =>
@@ -152,13 +152,20 @@ describe('choosing the language', () => {
     return {
       calls,
       deps: {
-        setLocale: record('setLocale'),
+        // as core/language's: `along` in the turn the texts switch, the toolkit's texts after it
+        switchLocale: (lang, along) => {
+          calls.push(`switch ${lang}`);
+          if (tableFails) return Promise.resolve();
+          return Promise.resolve().then(() => {
+            along();
+            calls.push(`kit ${lang}`);
+          });
+        },
         saveLanguage: (lang) => {
           stored = lang;
           calls.push(`save ${lang}`);
         },
         setLanguage: record('setLanguage'),
-        applyKitLocale: record('kit'),
         nativeSetLanguage: record('native'),
         setAlias: record('alias'),
         userId: () => userId,
@@ -167,11 +174,11 @@ describe('choosing the language', () => {
     };
   }
 
-  it('switches the catalogue first, then the setting, state, toolkit, native side and alias', () => {
+  it('switches the catalogue first, then the setting, state, toolkit, native side and alias', async () => {
     const { calls, deps: d } = deps();
-    expect(chooseLanguage('zh', 'en', d)).toBe(true);
+    await expect(chooseLanguage('zh', 'en', d)).resolves.toBe(true);
     expect(calls).toEqual([
-      'setLocale en',
+      'switch en',
       'save en',
       'setLanguage en',
       'kit en',
@@ -180,15 +187,21 @@ describe('choosing the language', () => {
     ]);
   });
 
-  it('does nothing for the language already chosen, and registers no alias without a user', () => {
+  it('does nothing for the language already chosen, and registers no alias without a user', async () => {
     const same = deps();
-    expect(chooseLanguage('en', 'en', same.deps)).toBe(false);
+    await expect(chooseLanguage('en', 'en', same.deps)).resolves.toBe(false);
     expect(same.calls).toEqual([]);
     const nobody = deps('');
     nobody.deps.nativeSetLanguage = () => {
       throw new Error('no native layer');
     };
-    chooseLanguage('en', 'zh', nobody.deps);
-    expect(nobody.calls).toEqual(['setLocale zh', 'save zh', 'setLanguage zh', 'kit zh']);
+    await chooseLanguage('en', 'zh', nobody.deps);
+    expect(nobody.calls).toEqual(['switch zh', 'save zh', 'setLanguage zh', 'kit zh']);
+  });
+
+  it('keeps the language, its setting and the native side as they were when the texts do not come', async () => {
+    const { calls, deps: d } = deps('u1', true);
+    await expect(chooseLanguage('zh', 'en', d)).resolves.toBe(false);
+    expect(calls).toEqual(['switch en']);
   });
 });
