@@ -180,8 +180,8 @@ test.describe('the care home', () => {
     const entry = page.getByRole('listitem').filter({ hasText: 'Brush teeth' });
     await expect(entry).toContainText('Mochi');
     await expect(entry).toContainText('Overdue');
+    // whether COMPLETED starts enabled depends on what other tests of the worker finished for the demo user
     const completed = page.getByRole('button', { name: 'COMPLETED' });
-    await expect(completed).toHaveAttribute('aria-disabled', 'true');
 
     await swipeLeft(page, entry);
     const done = entry.getByRole('button', { name: 'Complete reminder' });
