@@ -135,7 +135,7 @@ test.describe('voice assistant', () => {
       await expect(page.getByRole('heading', { name: connect })).toBeVisible();
       await page.getByRole('link', { name: tutorial }).click();
 
-      await expect(page.getByRole('heading', { name: '小爱同学' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: '小爱', exact: true })).toBeVisible();
       await expect(
         page.getByRole('heading', { name: '如何用小爱音箱控制 Lattimo 猫砂盆' }),
       ).toBeVisible();
@@ -147,7 +147,7 @@ test.describe('voice assistant', () => {
       ]);
       await expect(page.getByText('搜索技能“Varno”')).toBeVisible();
       await expect(page.locator('.tutorial__commands p')).toHaveText([
-        '“小爱同学，打开 Lattimo”',
+        '“小爱，打开 Lattimo”',
         '“清理猫砂盆”',
         '“把猫砂盆切换到手动模式”',
         '……',

@@ -289,7 +289,7 @@ export const zh: Record<string, string> = {
   'homepage.xiaoai': '小爱音箱',
   'homepage.info1': '连接小爱音箱',
   'homepage.info2': '通过小爱音箱语音控制智能设备。',
-  'homepage.info3': '例如：“小爱同学，打开灯。”',
+  'homepage.info3': '例如：“小爱，打开灯。”',
   'homepage.info4': '账号密码连接教程',
   'homepage.pettitle': '宠物',
   'homepage.menu': '菜单',
