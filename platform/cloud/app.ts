@@ -14,6 +14,7 @@ import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
+import { finiteNumbers } from './plugins/finiteNumbers';
 import { accountDeletionRepository } from './repositories/accountDeletion';
 import { careRepository } from './repositories/care';
 import { channelRepository } from './repositories/channels';
@@ -147,6 +148,7 @@ export function buildCloud({
   logRequests(app);
   app.register(cors, { origins, methods: ['GET', 'POST'] });
   app.register(envelopeErrors);
+  app.register(finiteNumbers);
   app.register(auth, { tokens, clock, rememberZone });
   app.register(healthRoutes, { migrations: migrationRepository(db) });
   app.register(accountRoutes, { users, tokens, clock, limits, rememberZone });

@@ -155,6 +155,26 @@ describe('POST /uapi/uploadpic/photo', () => {
     expect(stored()).toEqual([]);
   });
 
+  it.for([
+    { title: 'a form cut short', type: 'multipart/form-data; boundary=cut', body: '--cut\r\n' },
+    { title: 'a form without a boundary', type: 'multipart/form-data', body: 'x' },
+    {
+      title: 'a file part that never ends',
+      type: 'multipart/form-data; boundary=cut',
+      body: '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+    },
+  ])('answers $title with HTTP 400 and keeps nothing', async ({ type, body }) => {
+    const { cloud, token, stored } = await withStore();
+    const reply = await cloud.call('POST', '/uapi/uploadpic/photo', {
+      token,
+      body,
+      headers: { 'content-type': type },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ code: 400, data: null, msg: 'malformed multipart body' });
+    expect(stored()).toEqual([]);
+  });
+
   it('refuses a body that is no form', async () => {
     const { cloud, token } = await withStore();
     const reply = await cloud.call('POST', '/uapi/uploadpic/photo', {

@@ -69,6 +69,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadRouteOptions> = async
           .code(413)
           .send(fail(413, `a picture may hold at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB`));
       }
+      // the form parser's own errors (cut short, no boundary) carry no status: the body is at fault
+      if (error instanceof Error && !('statusCode' in error)) {
+        return reply.code(400).send(fail(400, 'malformed multipart body'));
+      }
       throw error;
     }
     const format = pictureFormat(bytes);
