@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { en } from '../app/src/i18n/en';
@@ -7,7 +6,7 @@ import { routeTable } from '../app/src/core/routeTable';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
 import type { World } from '../platform/world';
 import { controlQuery, frameOf, initData, openDevice, openDiagnostics } from './controlPage';
-import { expect, test, type SignedIn } from './fixtures';
+import { expect, test, violations, type SignedIn } from './fixtures';
 
 type Lang = 'en' | 'zh';
 const LANGUAGES: readonly Lang[] = ['en', 'zh'];
@@ -209,25 +208,6 @@ const SCREENS: readonly ScreenRow[] = [
     },
   },
 ];
-
-/** The rule ids and the elements that break them, so a failure names what to fix. */
-async function violations(page: Page): Promise<string[]> {
-  // a dialog still fading in has the contrast of neither its start nor its end
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  const results = await new AxeBuilder({ page })
-    // WCAG 2.2 AA: contrast, names, and the 24 by 24 px target size among them
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    // the web view owns zoom; a fixed scale keeps iOS from zooming into a focused field
-    .disableRules(['meta-viewport'])
-    .analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map(
-      (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}`,
-    ),
-  );
-}
 
 /** Texts of the other language only: a control named by one of them missed the catalogue. */
 function otherLanguageOnly(lang: Lang): Set<string> {

@@ -149,9 +149,9 @@ test.describe('request policy in the running app', () => {
   }) => {
     await signIn();
     await openSignedIn(page, openApp, bridgeCalls);
-    // two screens that ask the cloud nothing, so only the test's requests can fail
-    await page.evaluate(() => window.system_goRemind?.());
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/remind');
+    // the voice-assistant guide asks the cloud nothing, so only the test's requests can fail
+    await page.evaluate(() => (location.hash = '#/thirdparty'));
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/thirdparty');
     await page.evaluate(() => window.system_goFeedbacklist?.());
     await expect.poll(() => new URL(page.url()).hash).toBe('#/help/feedbacklist');
     await cutOffTheCloud(page);
@@ -161,7 +161,7 @@ test.describe('request policy in the running app', () => {
     await expect(message).toBeVisible();
     await page.goBack();
     await expect(message).toBeHidden();
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/remind');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/thirdparty');
 
     await page.evaluate((id) => window.system_showRubbishMessage?.(id), BOX);
     await expect(message).toBeVisible();

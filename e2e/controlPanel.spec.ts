@@ -98,7 +98,10 @@ test.describe('a litter box’s control panel', () => {
           expect.arrayContaining([
             JSON.stringify(['properties_changed', [{ did: BOX.devid, sid: 2, pid: 1, value: 1 }]]),
             JSON.stringify(['properties_changed', [{ did: BOX.devid, sid: 2, pid: 1, value: 0 }]]),
-            JSON.stringify(['event', { did: BOX.devid, sid: 2, eid: 3, arguments: {} }]),
+            JSON.stringify([
+              'event',
+              { did: BOX.devid, sid: 2, eid: 3, arguments: { trigger: 'app' } },
+            ]),
           ]),
         );
     } finally {

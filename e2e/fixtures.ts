@@ -1,4 +1,5 @@
-import { test as base, expect } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,11 @@ interface AppFixtures {
   signIn: (who?: 'demo' | 'friend') => Promise<SignedIn>;
   /** The verification codes the cloud sent: `latest(account, purpose?)` is the one a user would read. */
   outbox: World['outbox'];
+  /**
+   * A second phone: a page in a browser context of its own with the same phone options, signed
+   * in like `signIn`; it opens the app at `path`.
+   */
+  phoneOf: (who: 'demo' | 'friend', path?: string) => Promise<{ page: Page; session: SignedIn }>;
 }
 
 export interface SignedIn {
@@ -91,13 +97,47 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
   },
 
   presetSettings: async ({ page, world }, use) => {
-    await use(async (values) => {
-      // a static file of the same origin, so the app does not start before the values are in
-      await page.goto(`${world.appUrl}static/lt_login/area/search.svg`);
-      await page.evaluate((v) => {
-        for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
-      }, values);
+    await use((values) => preset(page, world, values));
+  },
+
+  phoneOf: async (
+    {
+      browser,
+      world,
+      phone,
+      viewport,
+      userAgent,
+      isMobile,
+      hasTouch,
+      deviceScaleFactor,
+      locale,
+      timezoneId,
+    },
+    use,
+  ) => {
+    void phone;
+    const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = [];
+    await use(async (who, path = '/home') => {
+      const context = await browser.newContext({
+        viewport,
+        userAgent,
+        isMobile,
+        hasTouch,
+        deviceScaleFactor,
+        locale,
+        timezoneId,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const session = await signInSeeded(world, who);
+      await preset(page, world, sessionSettings(session));
+      await page.goto(`${world.appUrl}#${path}`);
+      return {
+        page,
+        session: { token: session.token, user: session.user, regionHost: session.region.host },
+      };
     });
+    for (const context of contexts) await context.close();
   },
 
   outbox: async ({ world }, use) => {
@@ -116,5 +156,32 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
     });
   },
 });
+
+/** Writes settings on a static file of the app's origin, so the app does not start before they are in. */
+async function preset(page: Page, world: World, values: Record<string, string>): Promise<void> {
+  await page.goto(`${world.appUrl}static/lt_login/area/search.svg`);
+  await page.evaluate((v) => {
+    for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
+  }, values);
+}
+
+/** The rule ids and the elements that break them, so a failure names what to fix. */
+export async function violations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
+  // a dialog still fading in has the contrast of neither its start nor its end
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const builder = new AxeBuilder({ page })
+    // WCAG 2.2 AA: contrast, names, and the 24 by 24 px target size among them
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    // the web view owns zoom; a fixed scale keeps iOS from zooming into a focused field
+    .disableRules(['meta-viewport']);
+  const results = await exclude.reduce((axe, selector) => axe.exclude(selector), builder).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}`,
+    ),
+  );
+}
 
 export { expect };

@@ -5,7 +5,7 @@ import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegionRecord } from '../app/src/api/records';
 import { passwordDigest } from './cloud/passwords';
-import { startWorld, type WorldOptions } from './world';
+import { BROKER_APP_LOGIN, startWorld, type WorldOptions } from './world';
 
 let dir: string;
 let options: WorldOptions;
@@ -230,5 +230,72 @@ describe('startWorld', () => {
       await world.stop();
     }
     await expect(fetch(`${world.cloudUrl}/health`)).rejects.toThrow();
+  });
+
+  it('deletes an account for good: its broker link closes, its box waits to be set up, a restart brings nothing back', async () => {
+    const worldOptions = { ...options, dataDir: join(dir, 'deletion') };
+    const world = await startWorld(worldOptions);
+    const { friend } = world.cloud.accounts;
+    const box = 'LTB100F00001';
+    const post = async (path: string, body: unknown, token?: string) => {
+      const response = await fetch(`${world.cloudUrl}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        },
+        body: JSON.stringify(body),
+      });
+      return {
+        status: response.status,
+        body: (await response.json()) as { code: number; data: { token: string } },
+      };
+    };
+    let client: mqtt.MqttClient | undefined;
+    try {
+      const signIn = await post('/uapi/auth', {
+        param: friend.email,
+        password: passwordDigest(friend.password),
+        type: '2',
+      });
+      const { token } = signIn.body.data;
+      client = await mqtt.connectAsync(`${world.brokerUrl}?token=${token}`, {
+        ...BROKER_APP_LOGIN,
+        reconnectPeriod: 0,
+        connectTimeout: 2000,
+      });
+      const closed = new Promise<void>((resolve) => client!.once('close', () => resolve()));
+
+      expect((await post('/uapi/user/cancelaccount', {}, token)).body.code).toBe(200);
+      await closed;
+      expect((await post('/uapi/user/logout', {}, token)).status).toBe(401);
+      await expect.poll(() => world.devices.setup.accessPoints().length).toBe(2);
+    } finally {
+      await client?.endAsync(true);
+      await world.stop();
+    }
+
+    const again = await startWorld(worldOptions);
+    try {
+      const accounts = (await (await fetch(`${again.cloudUrl}/__dev/accounts`)).json()) as {
+        data: { userId: string }[];
+      };
+      expect(accounts.data.map((account) => account.userId)).not.toContain(friend.userId);
+      const signIn = await fetch(`${again.cloudUrl}/uapi/auth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          param: friend.email,
+          password: passwordDigest(friend.password),
+          type: '2',
+        }),
+      });
+      expect(((await signIn.json()) as { code: number }).code).not.toBe(200);
+      // the freed box opens its access point again after the restart
+      expect(again.devices.setup.accessPoints()).toHaveLength(2);
+      expect(again.devices.state(box)).toBeDefined();
+    } finally {
+      await again.stop();
+    }
   });
 });

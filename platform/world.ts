@@ -7,7 +7,8 @@ import { buildActivation } from './cloud/activation';
 import { buildCloud } from './cloud/app';
 import { startFleet, type Fleet, type FleetDevice, type SetupKeys } from './devices/fleet';
 import { systemClock, type Clock } from './cloud/clock';
-import { createCloudControl, type CloudControl } from './cloud/control';
+import { createCloudControl, type CloudControl, type SystemMessageInput } from './cloud/control';
+import { createDeviceIntake } from './cloud/deviceIntake';
 import { migrate, openDatabase, type Db } from './cloud/database';
 import { createOutbox, type Outbox } from './cloud/outbox';
 import { buildRegionList } from './cloud/regionList';
@@ -23,7 +24,6 @@ import type { StoredReminder } from './cloud/repositories/reminders';
 import { tokenRepository } from './cloud/repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed, type SeedAccount } from './cloud/seed';
 import { careRepository } from './cloud/repositories/care';
-import { createVisitIntake } from './cloud/visits';
 import { createWorldVisits, type WorldVisits } from './worldVisits';
 import { createPhone, type PhoneControl } from './native/host/phone';
 import { createThirdPartyProvider, type ThirdPartyProvider } from './native/host/provider';
@@ -84,6 +84,8 @@ export interface WorldCloud {
   /** Pushes "reminder due" to the owner now; answers how many phones got it. */
   fireReminder(id: string): number;
   reminder(id: string): StoredReminder | undefined;
+  /** Puts a notice in the user's system messages, dated now. */
+  sendSystemMessage(userId: string, message: SystemMessageInput): void;
   accounts: { demo: WorldAccount; friend: WorldAccount };
   /** Stops the cloud API and starts it again on the same address and database, as a redeploy does. */
   restart(): Promise<void>;
@@ -106,6 +108,8 @@ export interface World {
   /** Takes the broker away and brings it back on the same addresses, as a broker restart does. */
   broker: Pick<Broker, 'stop' | 'start'>;
   db: Db;
+  /** The folder the cloud keeps uploaded files in, one sub-folder per download folder. */
+  fileRoot: string;
   phone: PhoneControl;
   cloud: WorldCloud;
   /** The verification codes the cloud sent, instead of SMS and mail. */
@@ -140,6 +144,7 @@ function worldCloud(control: CloudControl, restart: () => Promise<void>): WorldC
     raiseDeviceAlert: (devId, kind) => control.raiseDeviceAlert(devId, kind),
     fireReminder: (id) => control.fireReminder(id),
     reminder: (id) => control.reminder(id),
+    sendSystemMessage: (userId, message) => control.sendSystemMessage(userId, message),
     accounts: { demo: worldAccount(DEMO_ACCOUNT), friend: worldAccount(FRIEND_ACCOUNT) },
   };
 }
@@ -158,6 +163,14 @@ export const DEVICE_SETUP_KEYS: SetupKeys = {
 
 function deviceServers(cloudUrl: string, broker: Broker): DeviceServers {
   return { websocketserver: broker.url, controlserver: cloudUrl, mqttserver: broker.tcpUrl };
+}
+
+/** Devices a deleted account's home let go: in no home, and not reported from set-up mode since. */
+function waitingForSetUp(devices: DeviceRepository): string[] {
+  return devices
+    .all()
+    .filter((device) => device.homeId === null && !device.activated)
+    .map((device) => device.devid);
 }
 
 /** Every device the cloud knows, on line as the cloud last saw it. */
@@ -210,11 +223,14 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const tokens = tokenRepository(db);
     const devices = deviceRepository(db);
+    const fileRoot = join(dataDir, 'files');
     const care = careRepository(db);
-    const intake = createVisitIntake({
+    // the cloud hears its devices through the broker, as the real one does
+    const intake = createDeviceIntake({
+      db,
       care,
       clock,
-      onRefused: log
+      onRefusedVisit: log
         ? (devid, reason) => printLine('cloud', `refused a visit of ${devid}: ${reason}`)
         : undefined,
     });
@@ -224,13 +240,16 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       log: log ? (line) => printLine('broker', line) : undefined,
       appLogin: BROKER_APP_LOGIN,
       authenticate: (token) => tokens.authenticate(`Bearer ${token}`, clock.now())?.userId,
-      devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
+      // one row, asked for on every subscribe, publish and delivery of an app client
+      userHasDevice: (userId, devid) => devices.ofUser(userId, devid) !== undefined,
       deviceCredentials: (devid) => {
         const device = devices.byId(devid);
         return device && { accesstoken: device.accesstoken };
       },
-      // the cloud hears the boxes' visits the way a subscriber of the broker would
-      onDeviceMessage: (devid, kind, payload) => void intake.receive(devid, kind, payload),
+      // the fleet leaving with the world is no news for the users
+      onDeviceMessage: (devid, kind, payload) => {
+        if (stopped === undefined) intake.receive(devid, kind, payload);
+      },
     });
     const started = broker;
     const deviceAddresses = () => deviceServers(cloudUrl, started);
@@ -244,10 +263,16 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         outbox,
         // the cloud asks the provider directly, never taking the app's word for an identity
         thirdParty: provider,
-        fileRoots: [join(dataDir, 'files')],
+        fileRoots: [fileRoot],
         devRoutes: options.purpose !== 'benchmark',
         // a signed-out token's broker connections close now, not at their next message
         onTokensRevoked: (userId) => broker?.endRevokedSessions(userId),
+        // a device whose owner deleted the account is reset, ready for its next owner
+        onDevicesReleased: (devids) => {
+          for (const devid of devids) void fleet?.enterSetupMode(devid).catch(() => undefined);
+        },
+        // voice commands reach the devices over the broker, as the cloud's own requests
+        deviceLink: { request: (devid, request) => started.requestDevice(devid, request) },
         log,
       });
     let cloud = newCloud();
@@ -291,6 +316,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       now: () => clock.now(),
     });
     fleet = running;
+    for (const devid of waitingForSetUp(devices)) await running.enterSetupMode(devid);
     const catVisits = createWorldVisits({
       fleet: running,
       petsAt: (devid) => care.petsAt(devid),
@@ -321,7 +347,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const { online, fillWasteBox, takeOutWasteBox, setSlow, state, coapAddress, enterSetupMode } =
       running;
-    const { coapAddresses, states, visit } = running;
+    const { clean, reportFault, visit } = running;
+    const { coapAddresses, states } = running;
     return {
       appUrl: `${appBase}/`,
       cloudUrl,
@@ -330,6 +357,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       mqttUrl: started.tcpUrl,
       broker: { stop: () => started.stop(), start: () => started.start() },
       db,
+      fileRoot,
       phone,
       cloud: worldCloud(control, restartCloud),
       outbox: {
@@ -341,6 +369,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
         online,
         fillWasteBox,
         takeOutWasteBox,
+        clean,
+        reportFault,
         visit,
         setSlow,
         state,

@@ -2,17 +2,16 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './core/styles/base.css';
 import './core/styles/animations.css';
-import { getRegionList } from './api/account';
-import { checkMessage, getHomeDevice } from './api/home';
 import App from './core/App.vue';
 import { animate, animateCss } from './core/animate';
-import { useAppState } from './core/appState';
-import { installEntryPoints } from './core/entryPoints';
+import { languageOf, useAppState } from './core/appState';
+import { installEntryPoints, type EntryPointApi } from './core/entryPoints';
+import { switchLocale } from './core/language';
 import { setAppRouter } from './core/navigation';
 import { createAppRouter, installGuard, installSubPageMemory } from './core/router';
 import { settings } from './core/settings';
 import { swipe } from './core/swipe';
-import { applyKitLocale, currentLocale, setLocale } from './i18n';
+import { currentLocale } from './i18n';
 
 // 1. catalogue (created in "en" by its module), state from the settings, router
 const pinia = createPinia();
@@ -22,22 +21,25 @@ const state = useAppState(pinia);
 const router = createAppRouter();
 setAppRouter(router);
 
-// 2. the native layer may call in from now on, before the root view exists
-installEntryPoints({
-  state,
-  router,
-  api: { checkMessage, getHomeDevice, getRegionList },
-  settings,
-});
+// 2. the native layer may call in from now on, before the root view exists; the operations it
+// needs load with its first call, so their reply schemas stay off the first screen
+const api: EntryPointApi = {
+  checkMessage: (devId, type) =>
+    import('./api/home').then((home) => home.checkMessage(devId, type)),
+  getHomeDevice: (devId) => import('./api/home').then((home) => home.getHomeDevice(devId)),
+  getRegionList: () => import('./api/account').then((account) => account.getRegionList()),
+};
+installEntryPoints({ state, router, api, settings });
 
 // 3. every navigation is decided after the animate delay
 installGuard(router);
 installSubPageMemory(router);
 
-// 4. a stored language applies before the native layer answers
+// 4. a stored language applies before the native layer answers; its table loads while the first
+// screen's code does, and the first screen waits for it
 const stored = settings.loadSetting('language');
-if (stored !== undefined) setLocale(stored === 'zh' ? 'zh' : 'en');
-applyKitLocale(currentLocale());
+const texts = switchLocale(stored === undefined ? currentLocale() : languageOf(stored));
+router.beforeResolve(() => texts);
 
 // 5. toolkit components come in per screen; the directives are global
 app.directive('animate-css', animateCss);

@@ -10,8 +10,8 @@ export interface DeviceTopic {
 }
 
 export interface AccessLookups {
-  /** Ids of every device in the user's homes, read fresh on each call. */
-  devicesOfUser(userId: string): readonly string[];
+  /** Whether the device is in one of the user's homes, read fresh on each call. */
+  userHasDevice(userId: string, devid: string): boolean;
 }
 
 const KINDS: Record<Direction, readonly string[]> = {
@@ -50,9 +50,7 @@ function allowed(
   if (identity.kind === 'device') {
     return parsed.direction !== userSide && parsed.devid === identity.devid;
   }
-  return (
-    parsed.direction === userSide && lookups.devicesOfUser(identity.userId).includes(parsed.devid)
-  );
+  return parsed.direction === userSide && lookups.userHasDevice(identity.userId, parsed.devid);
 }
 
 /** Users hear their own devices' replies; a device hears only requests addressed to it. */

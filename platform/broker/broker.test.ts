@@ -40,7 +40,7 @@ beforeEach(async () => {
       if (token === FAILING_LOOKUP) throw new Error('database is locked');
       return fixture.tokens.get(token);
     },
-    devicesOfUser: (userId) => [...(fixture.homes.get(userId) ?? [])],
+    userHasDevice: (userId, devid) => fixture.homes.get(userId)?.has(devid) ?? false,
     deviceCredentials: (devid) => {
       const accesstoken = SECRETS[devid];
       return accesstoken === undefined ? undefined : { accesstoken };
@@ -408,5 +408,42 @@ describe('restarting', () => {
     const devA = await device('devA', {}, broker.tcpUrl);
     await devA.publishAsync('devsrpc/event/devA', 'after the restart');
     await vi.waitFor(() => expect(cloudHeard).toEqual([['devA', 'event', 'after the restart']]));
+  });
+});
+
+describe('requests of the service to a device', () => {
+  const clean = { kind: 'action', id: 41, method: 'action', params: { sid: 2, aid: 1 } } as const;
+
+  it('reaches the connected device and answers its reply of the same id', async () => {
+    const box = await device('devA');
+    await box.subscribeAsync('devcrpc/action/devA');
+    const heard = inbox(box);
+    box.on('message', (_topic, payload) => {
+      const request = JSON.parse(payload.toString()) as { id: number; method: string };
+      // another answer first, which is not the one asked for
+      void box.publishAsync('devsrpc/action/devA', JSON.stringify({ id: 7, params: {} }));
+      void box.publishAsync(
+        'devsrpc/action/devA',
+        JSON.stringify({ id: request.id, method: request.method, params: { code: 0 } }),
+      );
+    });
+    await expect(broker.requestDevice('devA', clean)).resolves.toEqual({
+      id: 41,
+      method: 'action',
+      params: { code: 0 },
+    });
+    expect(JSON.parse(heard.got[0]!.text)).toEqual({
+      id: 41,
+      method: 'action',
+      params: { sid: 2, aid: 1 },
+      from: 'remote',
+    });
+  });
+
+  it('answers nothing for a device that is not connected or stays silent', async () => {
+    await expect(broker.requestDevice('devB', clean)).resolves.toBeUndefined();
+    const box = await device('devA');
+    await box.subscribeAsync('devcrpc/action/devA');
+    await expect(broker.requestDevice('devA', clean, 200)).resolves.toBeUndefined();
   });
 });

@@ -52,11 +52,26 @@ export interface Broker {
   start(): Promise<void>;
   /** Closes at once the user's connections whose token no longer signs in (signed out, reset). */
   endRevokedSessions(userId: string): void;
+  /**
+   * Sends a request from the service itself to a connected device and answers the device's reply
+   * of the same id, or undefined when the device is not connected or does not answer in time.
+   */
+  requestDevice(devid: string, request: DeviceRequest, timeoutMs?: number): Promise<unknown>;
   /** Stops for good. */
   close(): Promise<void>;
 }
 
 export const BROKER_PATH = '/mqtt';
+
+/** A request of the device protocol, sent on "devcrpc/<kind>/<devid>" and answered on "devsrpc/<kind>/<devid>". */
+export interface DeviceRequest {
+  kind: 'info' | 'event' | 'attr' | 'action';
+  id: number;
+  method: string;
+  params: unknown;
+}
+
+const DEVICE_ANSWER_MS = 5000;
 
 /** The largest packet taken; device and app messages stay under a few kilobytes. */
 export const MAX_PACKET_BYTES = 16 * 1024;
@@ -192,7 +207,17 @@ interface Running {
   port: number;
   tcpPort: number;
   endRevokedSessions(userId: string): void;
+  requestDevice: Broker['requestDevice'];
   stop(): Promise<void>;
+}
+
+function answerOf(payload: Buffer | string, id: number): unknown {
+  try {
+    const message: unknown = JSON.parse(payload.toString());
+    return (message as { id?: unknown } | null)?.id === id ? message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** One life of the broker, from listening to stopping. */
@@ -333,10 +358,46 @@ async function run(options: BrokerOptions, ports: { ws: number; tcp: number }): 
     }
   };
 
+  const requestDevice: Broker['requestDevice'] = (devid, request, timeoutMs = DEVICE_ANSWER_MS) =>
+    new Promise((resolve) => {
+      const held = [...holders.values()].some((h) => h.principal === `device:${devid}`);
+      if (!held) return resolve(undefined);
+      const { kind, ...message } = request;
+      const answers = `devsrpc/${kind}/${devid}`;
+      let settled = false;
+      const finish = (answer: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        aedes.unsubscribe(answers, deliver, () => undefined);
+        resolve(answer);
+      };
+      const deliver = (packet: PublishPacket, done: () => void) => {
+        done();
+        const answer = answerOf(packet.payload, request.id);
+        if (answer !== undefined) finish(answer);
+      };
+      const timer = setTimeout(() => finish(undefined), timeoutMs);
+      // the service's own publish needs no client's rights; the device's answer still does
+      aedes.subscribe(answers, deliver, () =>
+        aedes.publish(
+          {
+            cmd: 'publish',
+            topic: `devcrpc/${kind}/${devid}`,
+            payload: Buffer.from(JSON.stringify({ ...message, from: 'remote' })),
+            qos: 0,
+            retain: false,
+            dup: false,
+          },
+          () => undefined,
+        ),
+      );
+    });
+
   try {
     const port = await listenOn(http, ports.ws);
     const tcpPort = await listenOn(tcp, ports.tcp);
-    return { port, tcpPort, endRevokedSessions, stop };
+    return { port, tcpPort, endRevokedSessions, requestDevice, stop };
   } catch (err) {
     await stop();
     throw err;
@@ -372,6 +433,8 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     port,
     tcpPort,
     endRevokedSessions: (userId) => running?.endRevokedSessions(userId),
+    requestDevice: (devid, request, timeoutMs) =>
+      running ? running.requestDevice(devid, request, timeoutMs) : Promise.resolve(undefined),
     stop: () => inTurn(stop),
     start: () =>
       inTurn(async () => {

@@ -1,5 +1,6 @@
+import { Duplex } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { PacketMeter } from './packetLimit';
+import { PacketMeter, limitPackets } from './packetLimit';
 
 /** A packet of the given type byte whose remaining length is `length`, as MQTT encodes it. */
 function packet(length: number, type = 0x30): Buffer {
@@ -37,5 +38,27 @@ describe('the packet meter', () => {
     const meter = new PacketMeter(LIMIT);
     expect(meter.feed(Buffer.concat([packet(LIMIT), packet(0), packet(LIMIT)]))).toBeUndefined();
     expect(meter.feed(Buffer.from([0x30, 0xff, 0xff, 0xff, 0xff, 0x01]))).toBe(-1);
+  });
+});
+
+describe('the limited connection', () => {
+  it('passes what the broker writes in one corked turn on as one write', async () => {
+    const writes: string[] = [];
+    const inner = new Duplex({
+      read: () => undefined,
+      write: (chunk: Buffer, _encoding, done) => {
+        writes.push(chunk.toString());
+        done();
+      },
+    });
+    const outer = limitPackets(inner, 300, () => undefined);
+    // as mqtt-packet writes a packet: header, topic and payload, corked until the next tick
+    outer.cork();
+    for (const piece of ['0', 'topic', 'payload']) outer.write(Buffer.from(piece));
+    process.nextTick(() => outer.uncork());
+    await new Promise((resolve) => setImmediate(resolve));
+    outer.write(Buffer.from('next'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['0topicpayload', 'next']);
   });
 });

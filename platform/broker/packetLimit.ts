@@ -41,7 +41,8 @@ export class PacketMeter {
 
 /**
  * The connection as the broker reads it: packets pass as they are, and the first one declared
- * larger than `maxBytes` ends the connection before its body is read.
+ * larger than `maxBytes` ends the connection before its body is read. What the broker writes in
+ * one corked turn reaches the connection as one write.
  */
 export function limitPackets(
   inner: Duplex,
@@ -52,6 +53,9 @@ export function limitPackets(
   const outer = new Duplex({
     read: () => void inner.resume(),
     write: (chunk: Buffer, encoding, done) => void inner.write(chunk, encoding, done),
+    // the pieces of a packet, written corked, go on as one write: over WebSocket, one frame
+    writev: (chunks, done) =>
+      void inner.write(Buffer.concat(chunks.map(({ chunk }) => chunk as Buffer)), done),
     final: (done) => void inner.end(done),
     destroy: (err, done) => {
       inner.destroy();

@@ -18,3 +18,18 @@ export const EMPTY_PASSWORD_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
 export function isUsablePasswordDigest(digest: string): boolean {
   return PASSWORD_DIGEST.test(digest) && digest !== EMPTY_PASSWORD_DIGEST;
 }
+
+/** The longest nickname, in characters. */
+export const NICKNAME_MAX = 20;
+
+// control, format, private-use and unassigned characters, and line or paragraph breaks
+const UNPRINTABLE = /[\p{C}\p{Zl}\p{Zp}]/u;
+
+/** Why a nickname is refused, or undefined for one that may be shown. */
+export function nicknameProblem(nickname: string): 'empty' | 'long' | 'characters' | undefined {
+  const text = nickname.trim();
+  if (text === '') return 'empty';
+  if (UNPRINTABLE.test(text)) return 'characters';
+  if ([...text].length > NICKNAME_MAX) return 'long';
+  return undefined;
+}

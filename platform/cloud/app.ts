@@ -5,6 +5,7 @@ import { controlPageStore } from '../controlpage/pages';
 import { createAlarmScheduler } from './alarms';
 import { systemClock, type Clock } from './clock';
 import { createCloudControl } from './control';
+import { createHelpControl } from './helpControl';
 import type { Db } from './database';
 import { fail } from './envelope';
 import { createFileStore } from './fileStore';
@@ -14,35 +15,47 @@ import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
 import { envelopeErrors } from './plugins/errors';
+import { finiteNumbers } from './plugins/finiteNumbers';
+import { accountDeletionRepository } from './repositories/accountDeletion';
 import { careRepository } from './repositories/care';
 import { channelRepository } from './repositories/channels';
 import { codeRepository } from './repositories/codes';
 import { deviceRepository, type DeviceServers } from './repositories/devices';
+import { helpRepository } from './repositories/help';
 import { dictionaryRepository } from './repositories/dictionaries';
+import { familyRepository } from './repositories/family';
 import { homeRepository } from './repositories/homes';
+import { messageRepository } from './repositories/messages';
 import { migrationRepository } from './repositories/migrations';
 import { petCardRepository } from './repositories/petCards';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { throttleRepository } from './repositories/throttles';
 import { tokenRepository } from './repositories/tokens';
+import { uploadRepository } from './repositories/uploads';
 import { userRepository } from './repositories/users';
 import { accountRoutes } from './routes/account';
 import { careRoutes } from './routes/care';
 import { controlPageRoutes } from './routes/controlPages';
 import { channelRoutes, REFUSE_ALL_GRANTS, type ThirdPartyVerifier } from './routes/channels';
 import { DEV_PREFIX, devRoutes } from './routes/dev';
+import { devHelpRoutes } from './routes/devHelp';
 import { deviceRoutes, homeDetailsRoutes } from './routes/devices';
 import { dictionaryRoutes } from './routes/dictionaries';
 import { downloadRoutes, SHIPPED_FILES } from './routes/downloads';
+import { familyRoutes, membersOf } from './routes/family';
+import { createInvitationLog } from './invitationLog';
 import { healthRoutes } from './routes/health';
-import { helpRoutes } from './routes/help';
+import { aboutRoutes, helpRoutes } from './routes/help';
+import { messageRoutes } from './routes/messages';
 import { petCardRoutes } from './routes/petCards';
 import { productRoutes } from './routes/products';
+import { profileRoutes } from './routes/profile';
 import { provisioningRoutes } from './routes/provisioning';
 import { reminderRoutes } from './routes/reminders';
 import { uploadRoutes } from './routes/uploads';
 import { verificationRoutes } from './routes/verification';
+import { voiceRoutes, type DeviceLink } from './routes/voice';
 import { isTimeZone } from './zonedTime';
 
 export interface CloudOptions {
@@ -67,8 +80,12 @@ export interface CloudOptions {
    * development or tests, never for a cloud meant to be deployed.
    */
   devRoutes?: boolean;
-  /** Told of each user some of whose tokens were revoked (sign-out, password reset). */
+  /** Told of each user some of whose tokens were revoked (sign-out, password reset, deletion). */
   onTokensRevoked?: (userId: string) => void;
+  /** Told of the devices a deleted account's homes held; they wait to be set up again. */
+  onDevicesReleased?: (devids: readonly string[]) => void;
+  /** The cloud's link to its devices; without it no voice command reaches a device. */
+  deviceLink?: DeviceLink;
   log?: boolean;
 }
 
@@ -87,6 +104,8 @@ export function buildCloud({
   fileRoots = [],
   devRoutes: withDevRoutes = false,
   onTokensRevoked,
+  onDevicesReleased,
+  deviceLink,
   log = false,
 }: CloudOptions): FastifyInstance {
   const app = Fastify(serverOptions('cloud', log, (msg) => fail(400, msg)));
@@ -97,6 +116,9 @@ export function buildCloud({
   const codes = codeRepository(db);
   const channels = channelRepository(db);
   const homes = homeRepository(db);
+  const family = familyRepository(db);
+  // the codes in the clear stay with a development cloud, for its console
+  const invitations = withDevRoutes ? createInvitationLog() : undefined;
   const limits = createLimits({
     throttles: throttleRepository(db),
     clock,
@@ -104,6 +126,7 @@ export function buildCloud({
   });
   const dictionaries = dictionaryRepository(db);
   const files = createFileStore({ roots: [...fileRoots, SHIPPED_FILES], writable: fileRoots[0] });
+  const uploads = uploadRepository(db);
 
   const rememberZone = (userId: string, header: unknown) => {
     if (isTimeZone(header) && users.setTimeZone(userId, header)) {
@@ -142,25 +165,63 @@ export function buildCloud({
     atomically: (work) => db.transaction(work)(),
     rememberZone,
   });
+  app.register(profileRoutes, {
+    users,
+    tokens,
+    codes,
+    channels,
+    uploads,
+    deletion: accountDeletionRepository(db),
+    thirdParty,
+    clock,
+    limits,
+    atomically: (work) => db.transaction(work)(),
+    onDevicesReleased,
+    removeFiles: (stored) => files.remove(stored),
+  });
   app.register(deviceRoutes, { devices, servers });
-  app.register(homeDetailsRoutes, { homes, devices, servers });
+  app.register(homeDetailsRoutes, {
+    homes,
+    devices,
+    servers,
+    membersOf: (homeId) => membersOf(family, homeId),
+  });
+  app.register(familyRoutes, { family, clock, limits, invitations });
+  app.register(messageRoutes, { messages: messageRepository(db), users });
   app.register(productRoutes, { products: productRepository(db), homes, servers });
   app.register(provisioningRoutes, { devices, homes, servers });
   app.register(downloadRoutes, { files });
-  app.register(uploadRoutes, { files });
+  app.register(uploadRoutes, { files, uploads, clock });
   app.register(dictionaryRoutes, { dictionaries });
-  app.register(petCardRoutes, { cards: petCardRepository(db), dictionaries, users, files, clock });
+  app.register(petCardRoutes, {
+    cards: petCardRepository(db),
+    dictionaries,
+    users,
+    files,
+    shipped: createFileStore({ roots: [SHIPPED_FILES] }),
+    uploads,
+    clock,
+  });
   app.register(reminderRoutes, { reminders, clock });
   app.register(careRoutes, { care: careRepository(db) });
   const pages = controlPageStore();
   app.register(controlPageRoutes, { pages });
-  app.register(helpRoutes);
+  const help = helpRepository(db);
+  app.register(helpRoutes, { help });
+  app.register(aboutRoutes, { help });
+  if (deviceLink) app.register(voiceRoutes, { devices, link: deviceLink });
   if (withDevRoutes) {
     app.register(devRoutes, {
       prefix: DEV_PREFIX,
       control: createCloudControl({ db, push, clock, servers }),
       origins,
       pages,
+      invitations,
+    });
+    app.register(devHelpRoutes, {
+      prefix: DEV_PREFIX,
+      control: createHelpControl(db, clock),
+      origins,
     });
   }
   return app;

@@ -39,12 +39,15 @@ describe('migrations', () => {
       '007_factory_devices.sql',
       '008_pet_cards.sql',
       '009_care.sql',
+      '010_family.sql',
+      '011_profile.sql',
+      '012_help.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     for (const table of [
       'regions',
       'users',
@@ -57,6 +60,11 @@ describe('migrations', () => {
       'toilet_visits',
       'weight_readings',
       'pet_exceptions',
+      'invitation_codes',
+      'device_messages',
+      'system_messages',
+      'uploads',
+      'seed_marks',
     ]) {
       expect(tableExists(table), table).toBe(true);
     }

@@ -1,24 +1,39 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
 /** The download folders; each root holds one sub-folder per folder. */
-export const FILE_FOLDERS = ['product', 'networkguide', 'questiontype', 'photo', 'dic'] as const;
+export const FILE_FOLDERS = [
+  'product',
+  'networkguide',
+  'questiontype',
+  'photo',
+  'dic',
+  'feedback',
+] as const;
 export type FileFolder = (typeof FILE_FOLDERS)[number];
 
 /** Names the store serves: letters, digits, "-" and "_", and a short extension. */
 export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,4}$/;
 
+/** A file the cloud stored, by its download folder and the name the cloud made. */
+export interface StoredFile {
+  folder: string;
+  name: string;
+}
+
 export const isFileFolder = (folder: string): folder is FileFolder =>
   (FILE_FOLDERS as readonly string[]).includes(folder);
 
-/** The world's pictures: read from several roots in turn, written to one only. */
+/** The world's pictures and clips: read from several roots in turn, written to one only. */
 export interface FileStore {
   /** The bytes of a file, from the first root that has it; undefined for a name it never serves. */
   read(folder: string, file: string): Promise<Buffer | undefined>;
   has(folder: string, file: string): Promise<boolean>;
   /** Stores the bytes under a new random name with the extension; answers the name. */
   save(folder: FileFolder, bytes: Uint8Array, extension: string): Promise<string>;
+  /** Removes stored files; the read-only roots and names the store never makes are left alone. */
+  remove(files: readonly StoredFile[]): Promise<void>;
 }
 
 export interface FileStoreOptions {
@@ -62,6 +77,13 @@ export function createFileStore({ roots, writable }: FileStoreOptions): FileStor
       // never over another file, however unlikely the same name is
       await writeFile(join(dir, name), bytes, { flag: 'wx' });
       return name;
+    },
+    async remove(files) {
+      if (writable === undefined) return;
+      for (const { folder, name } of files) {
+        if (!isFileFolder(folder) || !FILE_NAME.test(name)) continue;
+        await rm(join(writable, folder, name), { force: true });
+      }
     },
   };
 }

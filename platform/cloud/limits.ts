@@ -54,6 +54,9 @@ export const LIMITS = {
   sendAccount: backoff(3, 2 * MINUTE),
   sendClient: backoff(30, MINUTE),
   sendEveryone: quota(100, MINUTE),
+  /** Invitation codes refused (unknown, used, expired or withdrawn). */
+  joinAccount: backoff(5, MINUTE),
+  joinClient: backoff(50, MINUTE),
 } as const satisfies Record<string, Rule>;
 
 export type RuleName = keyof typeof LIMITS;
@@ -68,6 +71,8 @@ const REFUSED: Record<RuleName, string> = {
   sendAccount: 'Do not send verification codes too frequently',
   sendClient: 'Do not send verification codes too frequently',
   sendEveryone: 'Too many verification codes are being sent just now',
+  joinAccount: 'too many refused invitation codes for this account',
+  joinClient: 'too many refused invitation codes from this address',
 };
 
 export const TOO_FREQUENT = 10023;
@@ -92,6 +97,13 @@ export interface Limits {
   sendRefusal(account: string, client: string): Refusal | undefined;
   /** Counts a code that went out. */
   codeSent(account: string, client: string): void;
+  /** Judges an invitation code unless the user or client is over its limits; counts a refused one. */
+  checkInvitation<V>(
+    userId: string,
+    client: string,
+    judge: () => V,
+    refused: (verdict: V) => boolean,
+  ): V | Refusal;
 }
 
 export interface LimitsOptions {
@@ -237,6 +249,19 @@ export function createLimits({ throttles, clock, log = () => undefined }: Limits
       const verdict = judge();
       if (verdict === 'ok') throttles.remove('codeAccount', key);
       if (WRONG_GUESSES.includes(verdict)) countAll(checks, now, client).forEach(log);
+      return verdict;
+    },
+
+    checkInvitation(userId, client, judge, refused) {
+      const now = clock.now();
+      const checks = [
+        ['joinAccount', userId],
+        ['joinClient', clientKey(client)],
+      ] as const;
+      const standing = refusal(checks, now);
+      if (standing) return standing;
+      const verdict = judge();
+      if (refused(verdict)) countAll(checks, now, client).forEach(log);
       return verdict;
     },
 

@@ -7,6 +7,8 @@ import { hashPassword, passwordDigest } from './passwords';
 import { careRepository } from './repositories/care';
 import { alarmFor } from './repositories/reminders';
 import { seedRepository, type SeedPetRow, type SeedRepository } from './repositories/seed';
+import { seedMessages } from './seedMessages';
+import { seedHelp } from './seedHelp';
 import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
 
 export interface SeedRegion {
@@ -399,9 +401,13 @@ function seedAccount(store: SeedRepository, account: SeedAccount, now: number): 
   }
 }
 
+/** Set once the seeded accounts were added: an account deleted since then stays deleted. */
+export const ACCOUNTS_SEEDED = 'accounts';
+
 /**
- * Brings the seeded regions, products, dictionaries and skins to their seeded values and adds the seeded accounts
- * where missing; running it again changes nothing. Reminders fall due and the care history ends counted from `now`.
+ * Brings the seeded regions, products, dictionaries and skins to their seeded values and adds the
+ * seeded accounts the first time; running it again changes nothing. Reminders fall due and the
+ * care history ends counted from `now`.
  */
 export function seed(db: Db, now: number = Date.now()): void {
   const store = seedRepository(db);
@@ -420,12 +426,21 @@ export function seed(db: Db, now: number = Date.now()): void {
       store.putDictionaryEntry({ kind: 'NoticeType', ...type, firstletter: null, position }),
     );
     SEED_SKINS.forEach((skin, position) => store.putSkin({ ...skin, position }));
-    for (const account of SEED_ACCOUNTS) seedAccount(store, account, now);
+    const accountsAdded = store.hasMark(ACCOUNTS_SEEDED);
+    for (const account of SEED_ACCOUNTS) {
+      // a seeded account its user deleted is not brought back
+      if (accountsAdded && !store.hasUser(account.userId)) continue;
+      seedAccount(store, account, now);
+    }
+    if (!accountsAdded) store.mark(ACCOUNTS_SEEDED, new Date(now).toISOString());
     // a year of what the boxes weighed, for pets that have no visit yet
+    const present = SEED_ACCOUNTS.filter((account) => store.hasUser(account.userId));
     const care = careRepository(db);
-    for (const { userId, devices } of SEED_ACCOUNTS) {
+    for (const { userId, devices } of present) {
       const boxes = devices.filter((d) => d.kind === 'litterbox' && d.state === 1);
       seedCareHistory(care, { userId, boxes: boxes.map((box) => box.devid) }, now);
     }
+    seedMessages(db, present, now);
   });
+  seedHelp(db, now);
 }

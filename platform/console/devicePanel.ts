@@ -35,6 +35,14 @@ const BUTTONS: readonly DeviceButton[] = [
     action: () => ({ path: 'takeout' }),
     shown: hasWasteBox,
   },
+  { label: () => 'Clean by hand', action: () => ({ path: 'cleanbyhand' }), shown: hasWasteBox },
+  {
+    label: () => 'Clean automatically',
+    action: () => ({ path: 'cleanauto' }),
+    shown: hasWasteBox,
+  },
+  { label: () => 'Weigh a new pet', action: () => ({ path: 'newpet' }), shown: hasWasteBox },
+  { label: () => 'Report fault 0x0003', action: () => ({ path: 'fault' }), shown: hasWasteBox },
   { label: () => 'A cat visits', action: () => ({ path: 'visit' }), shown: hasWasteBox },
   {
     label: (row) => (row.slowMs > 0 ? 'Answer at once' : `Answer slowly (${SLOW_MS} ms)`),

@@ -66,3 +66,54 @@ export async function requestJson(url: string, init: RequestInit = {}): Promise<
 export function sendJson(method: string, body: unknown): RequestInit {
   return { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
 }
+
+export interface PolledTable<R> {
+  heading: string;
+  label: string;
+  columns: readonly string[];
+  url: string;
+  pollMs: number;
+  /** The rows of an answer, or why it cannot be shown. */
+  rowsOf(body: unknown): R[] | string;
+  /** The status beside the heading for this many rows. */
+  countText(count: number): string;
+  cells(row: R): HTMLTableCellElement[];
+}
+
+/** A heading and a table, filled from `url` now and every `pollMs`, redrawn only when it changed. */
+export function mountPolledTable<R>(root: HTMLElement, table: PolledTable<R>): void {
+  const body = el('tbody');
+  const status = el('span', { class: 'outcome' });
+  let drawn = '';
+
+  async function poll() {
+    const answer = await requestJson(table.url);
+    const rows = answer.ok ? table.rowsOf(answer.body) : answer.reason;
+    if (typeof rows === 'string') {
+      say(status, rows, 'error');
+    } else {
+      say(status, table.countText(rows.length));
+      const key = JSON.stringify(rows);
+      if (key !== drawn) {
+        drawn = key;
+        body.replaceChildren(...rows.map((row) => el('tr', {}, table.cells(row))));
+      }
+    }
+    window.setTimeout(() => void poll(), table.pollMs);
+  }
+
+  root.append(
+    el('div', { class: 'heading' }, [el('h2', {}, [table.heading]), status]),
+    el('table', { class: 'outbox', 'aria-label': table.label }, [
+      el('thead', {}, [
+        el(
+          'tr',
+          {},
+          table.columns.map((column) => el('th', {}, [column])),
+        ),
+      ]),
+      body,
+    ]),
+  );
+  void poll();
+}

@@ -4,9 +4,11 @@ import { CONSOLE_PATH, type ConsoleConfig } from './consoleConfig';
 import { mountDevicePanel } from './devicePanel';
 import { byId } from './dom';
 import { mountEntryPanel } from './entryPanel';
+import { mountFamilyPanel } from './familyPanel';
 import { appFrame, fitPhone } from './frame';
 import { mountOutboxPanel } from './outboxPanel';
 import { mountPhonePanel } from './phonePanel';
+import { mountServicePanel } from './servicePanel';
 import { mountUserPanel } from './userPanel';
 import { mountVisitPanel } from './visitPanel';
 
@@ -41,6 +43,8 @@ mountUserPanel(byId('user-panel'), {
   entries,
 });
 mountOutboxPanel(byId('outbox-panel'));
+mountFamilyPanel(byId('family-panel'), { cloudUrl: config.cloudUrl });
+mountServicePanel(byId('service-panel'), { frame, cloudUrl: config.cloudUrl });
 mountDevicePanel(byId('device-panel'), { hostPath: config.hostPath });
 mountVisitPanel(byId('visit-panel'), { hostPath: config.hostPath });
 mountPhonePanel(byId('phone-panel'), { hostPath: config.hostPath, frame });

@@ -1,6 +1,6 @@
 import type { OutboxEntry } from '../cloud/outbox';
 import { CONSOLE_PATH } from './consoleConfig';
-import { el, requestJson, say } from './dom';
+import { el, mountPolledTable } from './dom';
 
 const POLL_MS = 1500;
 
@@ -45,48 +45,19 @@ export function outboxRows(body: unknown): OutboxRow[] | string {
 
 /** The developer's SMS and mail inbox: every verification code the cloud sent, newest first. */
 export function mountOutboxPanel(root: HTMLElement): void {
-  const body = el('tbody');
-  const status = el('span', { class: 'outcome' });
-  let drawn = '';
-
-  async function poll() {
-    const answer = await requestJson(`${CONSOLE_PATH}/outbox`);
-    const rows = answer.ok ? outboxRows(answer.body) : answer.reason;
-    if (typeof rows === 'string') {
-      say(status, rows, 'error');
-    } else {
-      say(status, rows.length === 0 ? 'no codes sent yet' : `${rows.length} codes`);
-      const key = JSON.stringify(rows[0] ?? null) + rows.length;
-      if (key !== drawn) {
-        drawn = key;
-        body.replaceChildren(
-          ...rows.map((row) =>
-            el('tr', {}, [
-              el('td', {}, [el('time', {}, [row.time])]),
-              el('td', { class: 'account', title: row.account }, [row.account]),
-              el('td', {}, [row.purpose]),
-              el('td', {}, [el('code', { class: 'code' }, [row.code])]),
-            ]),
-          ),
-        );
-      }
-    }
-    window.setTimeout(() => void poll(), POLL_MS);
-  }
-
-  root.append(
-    el('div', { class: 'heading' }, [el('h2', {}, ['Sent codes']), status]),
-    el('table', { class: 'outbox', 'aria-label': 'Sent verification codes' }, [
-      el('thead', {}, [
-        el('tr', {}, [
-          el('th', {}, ['Time']),
-          el('th', {}, ['Account']),
-          el('th', {}, ['Purpose']),
-          el('th', {}, ['Code']),
-        ]),
-      ]),
-      body,
-    ]),
-  );
-  void poll();
+  mountPolledTable(root, {
+    heading: 'Sent codes',
+    label: 'Sent verification codes',
+    columns: ['Time', 'Account', 'Purpose', 'Code'],
+    url: `${CONSOLE_PATH}/outbox`,
+    pollMs: POLL_MS,
+    rowsOf: outboxRows,
+    countText: (count) => (count === 0 ? 'no codes sent yet' : `${count} codes`),
+    cells: (row) => [
+      el('td', {}, [el('time', {}, [row.time])]),
+      el('td', { class: 'account', title: row.account }, [row.account]),
+      el('td', {}, [row.purpose]),
+      el('td', {}, [el('code', { class: 'code' }, [row.code])]),
+    ],
+  });
 }

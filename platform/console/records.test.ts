@@ -9,6 +9,7 @@ import {
   readUser,
   REMINDER_FIELDS,
   rowOf,
+  signInMethodsFrom,
   visitBodyFrom,
   visitOverviewFrom,
   type PhoneForm,
@@ -80,6 +81,26 @@ describe('cloud replies', () => {
         REMINDER_FIELDS,
       ),
     ).toEqual({ id: 'r1', label: 'Deworm', detail: '2025.01.02 08:00 · open' });
+  });
+});
+
+describe("an account's sign-in methods", () => {
+  it.for([
+    {
+      body: {
+        code: 200,
+        data: [
+          { method: 'phone', name: '13800000000' },
+          { method: 'wechat', name: '' },
+          { method: 'apple', name: 'Mia' },
+          { name: 'no method' },
+        ],
+      },
+      lines: ['Mobile: 13800000000', 'WeChat: (no name)', 'Apple: Mia'],
+    },
+    { body: { code: 404, msg: 'no user "x"' }, lines: 'the cloud answered code 404: no user "x"' },
+  ])('$body.code reads as $lines', ({ body, lines }) => {
+    expect(signInMethodsFrom(body)).toEqual(lines);
   });
 });
 

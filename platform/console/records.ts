@@ -149,6 +149,28 @@ export function describeCall(call: BridgeCallRecord): { time: string; op: string
   return { time, op: call.op, input };
 }
 
+const METHOD_LABELS: Readonly<Record<string, string>> = {
+  phone: 'Mobile',
+  email: 'E-mail',
+  wechat: 'WeChat',
+  alipay: 'Alipay',
+  weibo: 'Weibo',
+  facebook: 'Facebook',
+  apple: 'Apple',
+};
+
+/** An account's ways to sign in, one line each ("WeChat: Cat Lover"), from the cloud's reply. */
+export function signInMethodsFrom(body: unknown): string[] | string {
+  const list = listFrom(body);
+  if (typeof list === 'string') return list;
+  return list.flatMap((entry) => {
+    if (!isRecord(entry) || typeof entry.method !== 'string') return [];
+    const label = METHOD_LABELS[entry.method] ?? entry.method;
+    const name = typeof entry.name === 'string' && entry.name !== '' ? entry.name : '(no name)';
+    return [`${label}: ${name}`];
+  });
+}
+
 /** The pets a box's home has, as the console offers them for a visit. */
 export interface VisitPet {
   id: string;

@@ -9,6 +9,7 @@ import {
   readUser,
   REMINDER_FIELDS,
   rowOf,
+  signInMethodsFrom,
   type Row,
   type UserView,
 } from './records';
@@ -48,6 +49,7 @@ export function mountUserPanel(
   const outcome = el('p', { class: 'outcome' });
   const devices = el('ul', { class: 'rows' });
   const reminders = el('ul', { class: 'rows' });
+  const methods = el('ul', { class: 'rows' });
   let shownId: string | null = null;
   let shown = '';
 
@@ -110,6 +112,20 @@ export function mountUserPanel(
     frame.reload();
   }
 
+  /** The account's phone, e-mail and third-party bindings, into the element. */
+  async function showMethods(target: HTMLElement, userId: string, item: 'li' | 'span') {
+    const answer = await requestJson(dev(`/users/${encodeURIComponent(userId)}/signin-methods`));
+    const lines = answer.ok ? signInMethodsFrom(answer.body) : answer.reason;
+    if (typeof lines === 'string') {
+      target.replaceChildren(el(item, { class: 'error' }, [lines]));
+      return;
+    }
+    target.replaceChildren(
+      ...(lines.length === 0 ? [el(item, { class: 'empty' }, ['none'])] : []),
+      ...lines.map((line) => el(item, { class: 'detail' }, [line])),
+    );
+  }
+
   async function loadAccounts() {
     const answer = await requestJson(dev('/accounts'));
     const list = answer.ok ? accountsFrom(answer.body) : answer.reason;
@@ -119,11 +135,16 @@ export function mountUserPanel(
     }
     accounts.replaceChildren(
       ...(list.length === 0 ? [el('span', { class: 'empty' }, ['no seeded accounts'])] : []),
-      ...list.map((account) =>
-        el('button', { type: 'button', onclick: () => void signInAs(account) }, [
-          `Sign in as ${accountName(account)}`,
-        ]),
-      ),
+      ...list.map((account) => {
+        const bindings = el('span', { class: 'methods' });
+        void showMethods(bindings, account.userId, 'span');
+        return el('div', { class: 'account' }, [
+          el('button', { type: 'button', onclick: () => void signInAs(account) }, [
+            `Sign in as ${accountName(account)}`,
+          ]),
+          bindings,
+        ]);
+      }),
     );
   }
 
@@ -179,6 +200,7 @@ export function mountUserPanel(
     void fill(reminders, dev(`/users/${user}/reminders`), REMINDER_FIELDS, reminderActions, (row) =>
       entries.fill('reminder id', row.id),
     );
+    void showMethods(methods, userId, 'li');
   }
 
   function show(view: UserView) {
@@ -200,6 +222,7 @@ export function mountUserPanel(
     if (id === null) {
       devices.replaceChildren();
       reminders.replaceChildren();
+      methods.replaceChildren();
     } else {
       loadLists(id);
     }
@@ -220,6 +243,8 @@ export function mountUserPanel(
     ]),
     userLine,
     accounts,
+    el('h3', {}, ['Sign-in methods']),
+    methods,
     el('h3', {}, ['Devices']),
     devices,
     el('h3', {}, ['Reminders']),

@@ -4,6 +4,7 @@ import {
   BOX_CLEANING,
   BOX_IDLE,
   modelProfile,
+  type CleaningTrigger,
   type ModelProfile,
   type PropertyValue,
 } from './models';
@@ -223,6 +224,22 @@ export class SimulatedDevice {
     return this.emit(out, 'full');
   }
 
+  /** A cleaning started on the box itself, by its button or after a visit; sent at once. */
+  clean(trigger: Exclude<CleaningTrigger, 'app'>): Outgoing[] {
+    if (this.profile.kind !== 'litterbox') return [];
+    const out = this.cleaning(trigger);
+    void this.send(out);
+    return out;
+  }
+
+  /** A fault the box reports; code 1 is a weighing of a pet it does not know, `weight` in grams. */
+  reportFault(code: number, weight?: number): Outgoing[] {
+    if (this.profile.kind !== 'litterbox') return [];
+    const out = [this.event(BOX.fault, weight === undefined ? { code } : { code, weight })];
+    void this.send(out);
+    return out;
+  }
+
   takeOutWasteBox(): Outgoing[] {
     if (this.profile.kind !== 'litterbox') return [];
     const out = [
@@ -368,12 +385,16 @@ export class SimulatedDevice {
     if (!this.profile.actions.includes(keyOf(sid, aid))) {
       return [reply('action', { did, sid, aid, code: NO_SUCH_ACTION })];
     }
-    // cleaning is over at once: the box reports the start, the end and the emptied tray
-    const out = [reply('action', { did, sid, aid, code: OK, out: [] })];
-    out.push(this.change([[BOX.state, BOX_CLEANING]]));
-    out.push(this.change([[BOX.state, BOX_IDLE]]));
-    out.push(this.event(BOX.cleaned, {}));
-    return out;
+    return [reply('action', { did, sid, aid, code: OK, out: [] }), ...this.cleaning('app')];
+  }
+
+  /** Cleaning is over at once: the box reports the start, the end and the emptied tray. */
+  private cleaning(trigger: CleaningTrigger): Outgoing[] {
+    return [
+      this.change([[BOX.state, BOX_CLEANING]]),
+      this.change([[BOX.state, BOX_IDLE]]),
+      this.event(BOX.cleaned, { trigger }),
+    ];
   }
 
   private change(values: [number, PropertyValue][]): Outgoing {

@@ -38,7 +38,7 @@ beforeEach(async () => {
     port: 0,
     appLogin: APP_LOGIN,
     authenticate: (token) => tokens.authenticate(`Bearer ${token}`, Date.now())?.userId,
-    devicesOfUser: (userId) => devices.allOfUser(userId).map((device) => device.devid),
+    userHasDevice: (userId, devid) => devices.ofUser(userId, devid) !== undefined,
     deviceCredentials: (devid) => {
       const device = devices.byId(devid);
       return device && { accesstoken: device.accesstoken };

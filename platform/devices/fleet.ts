@@ -58,6 +58,10 @@ export interface Fleet {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  /** A cleaning started on the box: by its button ('manual') or after a visit ('auto'). */
+  clean(devid: string, trigger: 'manual' | 'auto'): void;
+  /** A fault the box reports; code 1 with `weight` (grams) is a pet it does not know. */
+  reportFault(devid: string, code: number, weight?: number): void;
   /**
    * A cat visits the box, leaving it now unless `startedAt` says when it came; resolves once the
    * box has sent its last visit and the visit event, rejects for a device that is not an online
@@ -278,6 +282,8 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     },
     fillWasteBox: (devid) => void member(devid).device.fillWasteBox(),
     takeOutWasteBox: (devid) => void member(devid).device.takeOutWasteBox(),
+    clean: (devid, trigger) => void member(devid).device.clean(trigger),
+    reportFault: (devid, code, weight) => void member(devid).device.reportFault(code, weight),
     visit: async (devid, { startedAt, ...visit }) => {
       const { device } = member(devid);
       if (device.profile.kind !== 'litterbox') throw new Error(`${devid} is not a litter box`);

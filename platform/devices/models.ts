@@ -31,7 +31,12 @@ export const BOX = {
   cleaned: 3,
   /** A cat left the box: when it came in (Unix seconds), how long it stayed (seconds), what it weighed (grams). */
   catVisit: 4,
+  /** `arguments`: `code`, and `weight` in grams for code 1, a pet the box does not know. */
+  fault: 8,
 } as const;
+
+/** Who started a cleaning, as the "cleaned" event tells. */
+export type CleaningTrigger = 'app' | 'manual' | 'auto';
 
 export const ACCESSORY = { sid: 2, battery: 1, light: 2 } as const;
 

@@ -1,8 +1,9 @@
+import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceRepository } from '../cloud/repositories/devices';
 import { tokenRepository } from '../cloud/repositories/tokens';
 import { askDeviceInfo, startTestWorld } from '../testWorld';
-import type { World } from '../world';
+import { BROKER_APP_LOGIN, type World } from '../world';
 
 let world: World;
 let dispose: () => Promise<void>;
@@ -59,5 +60,38 @@ describe('the world devices', () => {
       id: 9,
       params: { devid: 'LTB100D00001' },
     });
+  });
+
+  it('cleans a box on the command of a linked voice assistant, through the cloud and the broker', async () => {
+    const { demo } = world.cloud.accounts;
+    const token = tokenRepository(world.db).issue(demo.userId, Date.now());
+    const app = await mqtt.connectAsync(`${world.brokerUrl}?token=${token}`, {
+      ...BROKER_APP_LOGIN,
+      reconnectPeriod: 0,
+    });
+    const events: { params?: { eid?: number } }[] = [];
+    app.on('message', (_topic, payload) => events.push(JSON.parse(payload.toString())));
+    await app.subscribeAsync('devsrpc/event/LTB100D00001');
+    const command = (devid: string) =>
+      fetch(`${world.cloudUrl}/uapi/skill/command`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ devid, command: 'clean' }),
+      });
+    try {
+      const done = await command('LTB100D00001');
+      expect(await done.json()).toMatchObject({ code: 200 });
+      await until(() => events.some((event) => event.params?.eid === 3));
+      expect(events.map((event) => event.params?.eid)).toContain(3);
+
+      const offline = await command('LTB300D00003');
+      expect([offline.status, (await offline.json()).code]).toEqual([504, 504]);
+      const accessory = await command('LTA010D00004');
+      expect(accessory.status).toBe(400);
+      const foreign = await command('LTB100F00001');
+      expect(foreign.status).toBe(404);
+    } finally {
+      await app.endAsync(true);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { ThirdPartyType } from '../../app/src/core/bridge';
+import appPackage from '../../package.json' with { type: 'json' };
 import { MASK } from './mask';
 
 export const THIRD_PARTY_TYPES: readonly ThirdPartyType[] = [
@@ -52,7 +53,8 @@ export function defaultPhoneState(): PhoneState {
     locale: null,
     readyDelayMs: 300,
     nativeDelayMs: 0,
-    appVersion: '1.0.0',
+    // the installed app is the one this package builds
+    appVersion: appPackage.version,
     installedApps: { wechat: true, weibo: true, alipay: true, apple: true, facebook: true },
     // development fixtures, not anyone's real networks
     wifi: {

@@ -73,6 +73,29 @@ export function signInRow(nationcode: string, apps: InstalledApps, ios: boolean)
   };
 }
 
+/** What the provider handed over on approval; each field "" when missing. */
+export interface GrantFields {
+  code: string;
+  channelId: string;
+  nickname: string;
+}
+
+/**
+ * The grant of a `thirdPartyLogin` answer: undefined unless the provider authorised the user
+ * (`code` 200) and gave a code or an identity.
+ */
+export function grantOf(answer: unknown): GrantFields | undefined {
+  const reply = recordOf(answer);
+  if (reply?.code !== 200) return undefined;
+  const data: Record<string, unknown> = recordOf(reply.data) ?? {};
+  const grant = {
+    code: stringOf(data.code),
+    channelId: stringOf(data.channelId),
+    nickname: stringOf(data.nickname),
+  };
+  return grant.code === '' && grant.channelId === '' ? undefined : grant;
+}
+
 export interface ThirdPartyDeps {
   agreed: () => boolean;
   askAgreement: () => void;
@@ -107,14 +130,8 @@ export async function signInWith(chosen: Provider, deps: ThirdPartyDeps): Promis
     deps.toast(reason);
     return;
   }
-  if (!answer || answer.code !== 200) {
-    deps.alertFailed();
-    return;
-  }
-  const grant: Record<string, unknown> = recordOf(answer.data) ?? {};
-  const code = stringOf(grant.code);
-  const channelId = stringOf(grant.channelId);
-  if (code === '' && channelId === '') {
+  const grant = grantOf(answer);
+  if (!grant) {
     deps.alertFailed();
     return;
   }
@@ -122,11 +139,11 @@ export async function signInWith(chosen: Provider, deps: ThirdPartyDeps): Promis
   let reply: ApiResult<AuthReply>;
   try {
     reply = await deps.channelAuth(
-      code,
+      grant.code,
       chosen.code,
-      channelId,
+      grant.channelId,
       deps.appType,
-      stringOf(grant.nickname),
+      grant.nickname,
     );
   } catch {
     // the request layer has shown its alert already

@@ -35,6 +35,12 @@ export const authReply = v.looseObject({
   nickname: optionalText,
 });
 
+/** The data of a change to the user's sign-in methods: the user as it now stands. */
+export interface UserReply {
+  user?: UserRecord;
+}
+export const userReply = v.looseObject({ user: maybe(userRecord) });
+
 export interface AppVersionInfo {
   version: string;
 }
@@ -53,6 +59,7 @@ export type LegalDocumentName = 'UserAgreement' | 'PrivacyPolicy' | 'LegalProvis
 export type AccountShapes = Holds<
   [
     Describes<typeof authReply, AuthReply>,
+    Describes<typeof userReply, UserReply>,
     Describes<typeof appVersionInfo, AppVersionInfo>,
     Describes<typeof legalDocument, LegalDocument>,
   ]
@@ -179,8 +186,12 @@ export function updateAvatar(filename: string): Promise<ApiResult> {
   return callApi('/uapi/user/updateinfo', { filename }, 'POST');
 }
 
-export function bindAccount(acount: string, code: string, type: CodeValue): Promise<ApiResult> {
-  return callApi('/uapi/user/accountBind', { acount, code, type }, 'POST');
+export function bindAccount(
+  acount: string,
+  code: string,
+  type: CodeValue,
+): Promise<ApiResult<UserReply>> {
+  return callApiFor(userReply, '/uapi/user/accountBind', { acount, code, type }, 'POST');
 }
 
 export function addChannelBind(
@@ -189,12 +200,17 @@ export function addChannelBind(
   code: string,
   type: CodeValue,
   nickname: string,
-): Promise<ApiResult> {
-  return callApi('/uapi/user/addChannelBind', { appType, channelId, code, type, nickname }, 'POST');
+): Promise<ApiResult<UserReply>> {
+  return callApiFor(
+    userReply,
+    '/uapi/user/addChannelBind',
+    { appType, channelId, code, type, nickname },
+    'POST',
+  );
 }
 
-export function unbindChannel(channelId: string, type: CodeValue): Promise<ApiResult> {
-  return callApi('/uapi/user/unbundlingChannel', { channelId, type }, 'POST');
+export function unbindChannel(channelId: string, type: CodeValue): Promise<ApiResult<UserReply>> {
+  return callApiFor(userReply, '/uapi/user/unbundlingChannel', { channelId, type }, 'POST');
 }
 
 /** `appname` 1 on iPhones and iPads, 2 elsewhere. */

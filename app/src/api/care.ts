@@ -1,10 +1,9 @@
 import * as v from 'valibot';
 import { petCard, type PetCard } from './pets';
-import type { ReminderRecord } from '@/lt_remind/record';
 import { callApi, callApiFor, pathSegment, type ApiResult } from './request';
+import { reminderRecord, type ReminderRecord } from './reminders';
 import {
   codeValue,
-  id,
   listOf,
   maybe,
   numeric,
@@ -16,41 +15,17 @@ import {
 } from './shapes';
 
 export type { ReminderRecord };
-
-/** A care reminder; one without an id can be neither shown nor completed. */
-export const reminderRecord = v.looseObject({
-  _id: id,
-  catCardId: text,
-  petName: text,
-  petAvatar: text,
-  remind: text,
-  remindImg: text,
-  RemindId: optionalText,
-  remark: text,
-  startDate: text,
-  remindTime: text,
-  remindDate: text,
-  periodType: v.nullish(codeValue, ''),
-  periodNum: v.nullish(codeValue, ''),
-  period: text,
-  // a unit the editor does not know reads as none chosen
-  periodCustomType: v.fallback(v.picklist(['1', '2', '3', '4', '']), ''),
-  cueSound: text,
-  homeId: text,
-  pets: maybe(listOf(v.looseObject({ id: text, petAvatar: text, petName: text }))),
-  finishTime: optionalText,
-});
+export {
+  cancelRemind,
+  completeRemind,
+  getRemindInfo,
+  getRemindList,
+  reminderRecord,
+  type RemindCompletion,
+} from './reminders';
 
 /** A reminder as the editor sends it, as it is; the cloud gives the `_id`. */
 export type ReminderInput = Partial<ReminderRecord>;
-
-/**
- * The next due time as "YYYY.MM.DD HH:mm", or a date value that travels as its ISO text; absent
- * when a reminder cannot be moved.
- */
-export interface RemindCompletion {
-  remindDate?: string | Date;
-}
 
 /** A pet card of the care home, with its exception count and latest weight. */
 export type CarePetCard = Pick<
@@ -81,7 +56,8 @@ export const carePetCard = v.looseObject({
     'weight',
   ]).entries,
   _id: text,
-  exceptionNum: maybe(numeric),
+  // an empty count or one that is no number points out nothing
+  exceptionNum: v.fallback(maybe(numeric), undefined),
   curr_weight: maybe(codeValue),
 });
 
@@ -178,7 +154,6 @@ export const toiletVisit = v.looseObject({
 
 export type CareShapes = Holds<
   [
-    Describes<typeof reminderRecord, ReminderRecord>,
     Describes<typeof carePetCard, CarePetCard>,
     Describes<typeof petRecord, PetRecord>,
     Describes<typeof exceptionLogEntry, ExceptionLogEntry>,
@@ -192,15 +167,6 @@ export function getRemindCatCards(): Promise<ApiResult<CarePetCard[]>> {
   return callApiFor(listOf(carePetCard), '/uapi/remind/catCardList');
 }
 
-/** Asked at start and after every completion; its failures stay quiet. */
-export function getRemindList(): Promise<ApiResult<ReminderRecord[]>> {
-  return callApiFor(listOf(reminderRecord), '/uapi/remind/remindList');
-}
-
-export function getRemindInfo(id: string): Promise<ApiResult<ReminderRecord>> {
-  return callApiFor(reminderRecord, `/uapi/remind/info/${pathSegment(id)}`);
-}
-
 export function getRemindFinishList(): Promise<ApiResult<ReminderRecord[]>> {
   return callApiFor(listOf(reminderRecord), '/uapi/remind/remindFinishList');
 }
@@ -211,14 +177,6 @@ export function addRemind(record: ReminderInput): Promise<ApiResult> {
 
 export function updateRemind(id: string, record: ReminderInput): Promise<ApiResult> {
   return callApi(`/uapi/remind/updateRemind/${pathSegment(id)}`, record, 'POST');
-}
-
-export function cancelRemind(id: string): Promise<ApiResult> {
-  return callApi(`/uapi/remind/cancelRemind/${pathSegment(id)}`);
-}
-
-export function completeRemind(id: string, body: RemindCompletion): Promise<ApiResult> {
-  return callApi(`/uapi/remind/completeRemind/${pathSegment(id)}`, body, 'POST');
 }
 
 /** The ids joined with "," into one path segment; each id is encoded on its own. */

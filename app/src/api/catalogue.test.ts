@@ -4,9 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '@/core/settings';
 import * as account from './account';
 import * as care from './care';
+import * as family from './family';
 import * as files from './files';
 import * as help from './help';
 import * as home from './home';
+import * as messages from './messages';
 import * as pets from './pets';
 import type { PetCard } from './pets';
 import type { PetRecordInput, ReminderInput } from './care';
@@ -268,40 +270,40 @@ const rows: Row[] = [
     undefined,
   ],
 
-  ['getUserHomeList', () => home.getUserHomeList(), 'GET', '/uapi/user_homelist', undefined],
+  ['getUserHomeList', () => family.getUserHomeList(), 'GET', '/uapi/user_homelist', undefined],
   ['getHomeDetails', () => home.getHomeDetails('h1'), 'GET', '/uapi/home_details/h1', undefined],
   [
     'setDefaultHome',
-    () => home.setDefaultHome('h1'),
+    () => family.setDefaultHome('h1'),
     'POST',
     '/uapi/user/setdefaulthome',
     json({ homeid: 'h1' }),
   ],
   [
     'joinHome',
-    () => home.joinHome('AB12CD'),
+    () => family.joinHome('AB12CD'),
     'POST',
     '/uapi/home/joinHome',
     json({ code: 'AB12CD' }),
   ],
   [
     'sendInvitationCode',
-    () => home.sendInvitationCode('h1'),
+    () => family.sendInvitationCode('h1'),
     'POST',
     '/uapi/home/sendInvitationcode',
     json({ homeid: 'h1', type: '1' }),
   ],
   [
     'updateHome',
-    () => home.updateHome('h1', 'Flat', 'Main St 1'),
+    () => family.updateHome('h1', 'Flat', 'Main St 1'),
     'POST',
     '/uapi/home/update/h1',
     json({ name: 'Flat', address: 'Main St 1' }),
   ],
-  ['quitHome', () => home.quitHome('h1'), 'POST', '/uapi/home_quit', json({ homeid: 'h1' })],
+  ['quitHome', () => family.quitHome('h1'), 'POST', '/uapi/home_quit', json({ homeid: 'h1' })],
   [
     'removeHomeMember',
-    () => home.removeHomeMember('h1', 'u2'),
+    () => family.removeHomeMember('h1', 'u2'),
     'POST',
     '/uapi/home_removeMembers',
     json({ homeid: 'h1', userid: 'u2' }),
@@ -381,7 +383,7 @@ const rows: Row[] = [
   ],
   [
     'getMessageList',
-    () => home.getMessageList('device', 1715000000, 2, 5),
+    () => messages.getMessageList('device', 1715000000, 2, 5),
     'POST',
     '/uapi/message/list',
     json({ type: 'device', startTime: 1715000000, page: 2, limit: 5 }),
@@ -603,7 +605,12 @@ const rows: Row[] = [
   ],
 ];
 
-const addressBuilders = ['downloadBaseUrl', 'controlPageDownloadUrl', 'deviceActivateUrl'];
+const addressBuilders = [
+  'downloadBaseUrl',
+  'controlPageDownloadUrl',
+  'deviceActivateUrl',
+  'photoAddress',
+];
 
 describe('endpoint catalogue', () => {
   it('has a row for every operation', () => {
@@ -707,5 +714,7 @@ describe('address builders', () => {
     expect(files.deviceActivateUrl(9001)).toBe(activate);
     expect(files.downloadBaseUrl()).toBe(`${hostpath}/uapi/download`);
     expect(files.controlPageDownloadUrl()).toBe(`${hostpath}/uapi/controlpage/download?model=`);
+    expect(files.photoAddress('a b.jpg')).toBe(`${hostpath}/uapi/download/photo/a%20b.jpg`);
+    expect(files.photoAddress('')).toBe('');
   });
 });

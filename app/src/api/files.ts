@@ -24,6 +24,11 @@ export function downloadBaseUrl(): string {
   return `${hostpath()}/uapi/download`;
 }
 
+/** Where a profile or pet picture kept by the cloud is shown from; "" for none. */
+export function photoAddress(file: string | undefined): string {
+  return file ? `${downloadBaseUrl()}/photo/${encodeURIComponent(file)}` : '';
+}
+
 /** The native layer appends the model. */
 export function controlPageDownloadUrl(): string {
   return `${hostpath()}/uapi/controlpage/download?model=`;

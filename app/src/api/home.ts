@@ -16,28 +16,10 @@ import {
   numeric,
   optionalListOf,
   optionalLooseText,
-  optionalText,
   text,
   type Describes,
   type Holds,
 } from './shapes';
-
-/** A home as the user's home list gives it. */
-export interface HomeSummary {
-  _id: string;
-  name: string;
-  /** 2 when the home was shared with the user by its owner. */
-  type?: number;
-  devicelist?: unknown[];
-  petCount?: number;
-}
-export const homeSummary = v.looseObject({
-  _id: v.string(),
-  name: text,
-  type: maybe(numeric),
-  devicelist: maybe(v.array(v.unknown())),
-  petCount: maybe(numeric),
-});
 
 export interface DeviceServers {
   /** The MQTT broker's WebSocket address. */
@@ -83,14 +65,36 @@ export const deviceEntry = v.looseObject({
   state: maybe(numeric),
 });
 
+/** A member of a home as its details list them. */
+export interface HomeMember {
+  userid: string;
+  nickname: string;
+  /** Picture file under the download folder "/photo/". */
+  photo: string;
+  /** The member's public user number. */
+  usercode: string;
+  /** 1 for the owner of the home. */
+  role: number;
+}
+export const homeMember = v.looseObject({
+  userid: id,
+  nickname: text,
+  photo: text,
+  usercode: looseText,
+  role: v.nullish(numeric, 0),
+});
+
 export interface HomeDetails {
   name: string;
   devicelist: DeviceEntry[];
+  /** Absent from a reply that lists no members. */
+  userlist?: HomeMember[];
   [field: string]: unknown;
 }
 export const homeDetails = v.looseObject({
   name: text,
   devicelist: optionalListOf(deviceEntry),
+  userlist: maybe(listOf(homeMember)),
 });
 
 /** One device of the user, looked up by id; its servers may come flat or under `server`. */
@@ -196,47 +200,6 @@ export const networkGuide = v.looseObject({
   })),
 });
 
-export interface DeviceMessage {
-  time: string;
-  /** A catalogue key, or a text shown as it stands. */
-  title: string;
-  childMsgs: { key: string; msg: string }[];
-}
-export const deviceMessage = v.looseObject({
-  time: text,
-  title: text,
-  childMsgs: optionalListOf(v.looseObject({ key: text, msg: text })),
-});
-
-export interface SystemMessage {
-  time: string;
-  title: string;
-  content: string;
-  /** 33, 4, 5 or 7 decide what a tap does. */
-  type: number;
-  url?: string;
-  objectid?: string;
-}
-export const systemMessage = v.looseObject({
-  time: text,
-  title: text,
-  content: text,
-  type: numeric,
-  url: optionalText,
-  objectid: optionalText,
-});
-
-export interface MessageDay<M = DeviceMessage | SystemMessage> {
-  /** "YYYY.MM.DD" */
-  date: string;
-  list: M[];
-}
-
-const messageDay = <S extends typeof deviceMessage | typeof systemMessage>(message: S) =>
-  v.looseObject({ date: text, list: optionalListOf(message) });
-
-export type MessageKind = 'device' | 'notice';
-
 /** `controlType` 4 answers a disconnected-waste-box alert with "I did it.", 5 with "Not by me.". */
 export interface ClearControlRequest {
   devId: string;
@@ -245,9 +208,9 @@ export interface ClearControlRequest {
 
 export type HomeShapes = Holds<
   [
-    Describes<typeof homeSummary, HomeSummary>,
     Describes<typeof deviceServers, DeviceServers>,
     Describes<typeof deviceEntry, DeviceEntry>,
+    Describes<typeof homeMember, HomeMember>,
     Describes<typeof homeDetails, HomeDetails>,
     Describes<typeof homeDevice, HomeDevice>,
     Describes<typeof serverAllocation, ServerAllocation>,
@@ -255,14 +218,8 @@ export type HomeShapes = Holds<
     Describes<typeof productNameRecord, ProductNameRecord>,
     Describes<typeof networkGuidePage, NetworkGuidePage>,
     Describes<typeof networkGuide, NetworkGuide>,
-    Describes<typeof deviceMessage, DeviceMessage>,
-    Describes<typeof systemMessage, SystemMessage>,
   ]
 >;
-
-export function getUserHomeList(): Promise<ApiResult<HomeSummary[]>> {
-  return callApiFor(listOf(homeSummary), '/uapi/user_homelist');
-}
 
 export function getHomeDetails(
   homeid: string,
@@ -276,31 +233,6 @@ export function getHomeDetails(
     'application/json',
     options,
   );
-}
-
-export function setDefaultHome(homeid: string): Promise<ApiResult> {
-  return callApi('/uapi/user/setdefaulthome', { homeid }, 'POST');
-}
-
-export function joinHome(code: string): Promise<ApiResult> {
-  return callApi('/uapi/home/joinHome', { code }, 'POST');
-}
-
-/** `data` of a 200 reply is the invitation code. */
-export function sendInvitationCode(homeid: string): Promise<ApiResult<string>> {
-  return callApiFor(text, '/uapi/home/sendInvitationcode', { homeid, type: '1' }, 'POST');
-}
-
-export function updateHome(homeid: string, name: string, address: string): Promise<ApiResult> {
-  return callApi(`/uapi/home/update/${pathSegment(homeid)}`, { name, address }, 'POST');
-}
-
-export function quitHome(homeid: string): Promise<ApiResult> {
-  return callApi('/uapi/home_quit', { homeid }, 'POST');
-}
-
-export function removeHomeMember(homeid: string, userid: string): Promise<ApiResult> {
-  return callApi('/uapi/home_removeMembers', { homeid, userid }, 'POST');
 }
 
 /** `code` 200 without `data`: the user has no such device. */
@@ -371,14 +303,4 @@ export function checkMessage(devId: string, type: CodeValue): Promise<ApiResult<
 
 export function clearControl(request: ClearControlRequest): Promise<ApiResult> {
   return callApi('/uapi/device/clearControl', request, 'POST');
-}
-
-export function getMessageList(
-  type: MessageKind,
-  startTime: CodeValue,
-  page: number,
-  limit: number,
-): Promise<ApiResult<MessageDay[]>> {
-  const day = messageDay(type === 'device' ? deviceMessage : systemMessage);
-  return callApiFor(listOf(day), '/uapi/message/list', { type, startTime, page, limit }, 'POST');
 }

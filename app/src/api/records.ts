@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { codeValue, maybe, optionalText, type Describes, type Holds } from './shapes';
+import { codeValue, maybe, optionalText, text, type Describes, type Holds } from './shapes';
 
 /** A service region of the region list; `_id` tells two regions apart. */
 export interface RegionRecord {
@@ -22,6 +22,16 @@ export const regionRecord = v.looseObject({
   host: v.string(),
 });
 
+/** A third-party account tied to the user: its display name and the provider's identity, null when none. */
+export interface ChannelBinding {
+  name: string;
+  [identity: string]: unknown;
+}
+const channelBinding = v.looseObject({ name: text });
+
+/** Where the user record keeps each provider's binding. */
+export type ChannelRecordKey = 'wechat' | 'alipay' | 'weibo' | 'facebook' | 'appleid';
+
 /** The signed-in user as the cloud returns it. */
 export interface UserRecord {
   _id: string;
@@ -34,6 +44,11 @@ export interface UserRecord {
   gender?: number | string;
   shoppingMallUrl?: string;
   officialWebsiteUrl?: string;
+  wechat?: ChannelBinding;
+  alipay?: ChannelBinding;
+  weibo?: ChannelBinding;
+  facebook?: ChannelBinding;
+  appleid?: ChannelBinding;
 }
 export const userRecord = v.looseObject({
   _id: v.string(),
@@ -46,6 +61,11 @@ export const userRecord = v.looseObject({
   gender: maybe(codeValue),
   shoppingMallUrl: optionalText,
   officialWebsiteUrl: optionalText,
+  wechat: maybe(channelBinding),
+  alipay: maybe(channelBinding),
+  weibo: maybe(channelBinding),
+  facebook: maybe(channelBinding),
+  appleid: maybe(channelBinding),
 });
 
 export type RecordShapes = Holds<

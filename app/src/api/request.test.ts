@@ -23,8 +23,8 @@ import {
   getNetworkGuide,
   getProductList,
   getProductNames,
-  getUserHomeList,
 } from './home';
+import { getUserHomeList } from './family';
 import { callApi, REQUEST_TIMEOUT_MS, type ApiFailure, type ApiResult } from './request';
 
 const ui = vi.hoisted(() => ({

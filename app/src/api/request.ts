@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { native, nativePresent } from '@/core/bridge';
 import { appRouter } from '@/core/navigation';
 import { settings } from '@/core/settings';
+import { endSignIn } from '@/core/signOut';
 import { alert } from '@/core/ui';
 import { t } from '@/i18n';
 
@@ -223,11 +223,7 @@ function showNetworkAlert(): void {
 }
 
 function signOut(): void {
-  settings.removeSetting('token');
-  settings.removeSetting('userinfo');
-  settings.removeSetting('familyid');
-  settings.removeSetting('lastHome');
-  if (nativePresent()) native.logout({});
+  endSignIn();
   appRouter()
     ?.push('/')
     .catch(() => undefined);

@@ -1,8 +1,8 @@
 import type { AuthReply } from '@/api/account';
 import type { ApiResult, CodeValue } from '@/api/request';
 import type { NativeReply, ThirdPartyGrant, ThirdPartyType } from '@/core/bridge';
-import { firstOf, recordOf, stringOf } from '@/core/guards';
-import { PROVIDERS, type Provider } from '@/account/thirdParty';
+import { firstOf } from '@/core/guards';
+import { grantOf, PROVIDERS, type Provider } from '@/account/thirdParty';
 
 export type { Provider };
 
@@ -35,8 +35,6 @@ export interface AuthoriseDeps {
   appType: () => '1' | '2';
 }
 
-const textField = (record: unknown, name: string): string => stringOf(recordOf(record)?.[name]);
-
 /** The provider's consent, then the cloud's verdict on the grant. */
 export async function authorise(
   provider: Provider,
@@ -48,13 +46,9 @@ export async function authorise(
   } catch {
     return { kind: 'quiet' };
   }
-  const granted = recordOf(answer);
-  if (granted?.code !== 200) return { kind: 'refused' };
-  const data = granted.data;
-  const code = textField(data, 'code');
-  const channelId = textField(data, 'channelId');
-  const nickname = textField(data, 'nickname');
-  if (code === '' && channelId === '') return { kind: 'refused' };
+  const grant = grantOf(answer);
+  if (!grant) return { kind: 'refused' };
+  const { code, channelId, nickname } = grant;
 
   let reply: ApiResult<AuthReply>;
   try {

@@ -70,10 +70,7 @@ export const useAppState = defineStore('AppState', {
           if (region.host !== undefined) settings.saveSetting('hostpath', region.host);
           if (region.nationcode !== undefined)
             settings.saveSetting('nationcode', region.nationcode);
-          if (!settings.hasSetting('language')) {
-            setLocale('zh');
-            applyKitLocale('zh');
-          }
+          if (!settings.hasSetting('language')) void setLocale('zh', () => applyKitLocale('zh'));
           break;
         }
         case 'familyid':

@@ -25,9 +25,12 @@ export function resolveLanguage(
   return { phone, ui };
 }
 
-export function switchLocale(lang: Lang): void {
-  setLocale(lang);
-  applyKitLocale(lang);
+/** The catalogue and the toolkit's texts switch together, once the language's table is there. */
+export function switchLocale(lang: Lang, along?: () => void): Promise<void> {
+  return setLocale(lang, () => {
+    along?.();
+    applyKitLocale(lang);
+  });
 }
 
 /** Tells the native layer who is signed in and in which language, for push addressing. */
@@ -61,11 +64,10 @@ export function settleLanguage(setLanguage: (lang: Lang) => void): void {
       settings.loadSetting('appLanguage'),
       settings.loadSetting('language'),
     );
-    setLocale(ui);
-    setLanguage(ui);
     settings.saveSetting('appLanguage', phone);
     settings.saveSetting('language', ui);
-    applyKitLocale(ui);
+    // the root's language class switches with the texts, not before them
+    void switchLocale(ui, () => setLanguage(ui));
     registerAlias(ui);
   });
 }

@@ -1,7 +1,9 @@
 import {
   createRouter,
   createWebHashHistory,
+  loadRouteLocation,
   type RouteComponent,
+  type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
   type RouterHistory,
@@ -22,9 +24,15 @@ export const GUARD_DELAY_MS = 150;
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
+interface ScreenModule {
+  default: RouteComponent;
+  /** What the screen needs besides its own code, fetched as its code loads. */
+  preload?: () => void;
+}
+
 // Each screen is the index.vue of its folder; a screen not built yet shows the placeholder.
 // The shared folders hold no screens, whatever their files are called.
-const screens = import.meta.glob<{ default: RouteComponent }>([
+const screens = import.meta.glob<ScreenModule>([
   '../**/index.vue',
   '!../core/**',
   '!../i18n/**',
@@ -35,7 +43,14 @@ const screens = import.meta.glob<{ default: RouteComponent }>([
 const placeholder: Loader = () => import('./components/PlaceholderScreen.vue');
 
 export function screenLoader(screen: string): Loader {
-  return screens[`../${screen}/index.vue`] ?? placeholder;
+  const load = screens[`../${screen}/index.vue`];
+  if (!load) return placeholder;
+  // the first move to a screen loads its code during the guard's wait, and with it what it needs
+  return () =>
+    load().then((module) => {
+      module.preload?.();
+      return module;
+    });
 }
 
 export function buildRoutes(): RouteRecordRaw[] {
@@ -55,11 +70,20 @@ function hasToken(): boolean {
   return (settings.loadSetting('token') ?? '') !== '';
 }
 
+function needsToken(to: RouteLocationNormalized): boolean {
+  return to.meta.type === 'login' && !hasToken();
+}
+
 export function installGuard(router: Router, delayMs = GUARD_DELAY_MS): void {
   router.beforeEach(async (to) => {
     // a redirect is the same move, already decided once
-    if (!to.redirectedFrom) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (to.meta.type === 'login' && !hasToken()) return { path: '/' };
+    if (!to.redirectedFrom) {
+      // the code of the screen it will likely land on loads while the decision waits
+      const likely = needsToken(to) ? router.resolve({ path: '/' }) : to;
+      loadRouteLocation(likely).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+    if (needsToken(to)) return { path: '/' };
     return true;
   });
 }

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { closeDialog } from 'vant';
-import { alert, confirm } from './ui';
+import { closeDialog, closeToast } from 'vant';
+import { setLocale } from '@/i18n';
+import { alert, confirm, notice, NOTICE_MS } from './ui';
 
 /** What the promise gave so far: its value, or "pending". */
 function watchOutcome<T>(promise: Promise<T>): () => T | 'pending' {
@@ -49,6 +50,20 @@ describe('confirm', () => {
     expect(outcome()).toBe(false);
   });
 
+  it('names its buttons by the keys it was given', async () => {
+    setLocale('zh');
+    try {
+      void confirm('Sure?', { buttonKey: 'remind.clear', cancelKey: 'public.back' });
+      await flushPromises();
+      const texts = ['.van-dialog__confirm', '.van-dialog__cancel'].map((selector) =>
+        document.querySelector(selector)?.textContent?.trim(),
+      );
+      expect(texts).toEqual(['清空', '返回']);
+    } finally {
+      setLocale('en');
+    }
+  });
+
   it('settles the dialog that replaced it by its own buttons', async () => {
     const first = watchOutcome(confirm('First?'));
     await flushPromises();
@@ -71,4 +86,44 @@ describe('alert', () => {
       expect(outcome()).toBe('settled');
     },
   );
+});
+
+describe('alert texts', () => {
+  it('renders the line breaks of catalogue markup, and shows a title as given', async () => {
+    void alert('one<br>two', { markup: true, title: 'error' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('error');
+    expect(document.querySelectorAll('.van-dialog__message br')).toHaveLength(1);
+  });
+
+  it('shows other text as text, and no title when given none', async () => {
+    void alert('<b>bold</b>', { title: '' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__header')).toBeNull();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('<b>bold</b>');
+  });
+});
+
+describe('notice', () => {
+  afterEach(() => {
+    closeToast(true);
+    vi.useRealTimers();
+  });
+
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.app-notice')].some(
+      (toast) => toast.style.display !== 'none',
+    );
+
+  it('closes by itself after 2 s', async () => {
+    vi.useFakeTimers();
+    notice('Copied to clipboard');
+    await flushPromises();
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(shown()).toBe(false);
+  });
 });

@@ -1,4 +1,10 @@
-import { showConfirmDialog, showDialog, showToast, type DialogOptions } from 'vant';
+import {
+  showConfirmDialog,
+  showDialog,
+  showSuccessToast,
+  showToast,
+  type DialogOptions,
+} from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import { t } from '@/i18n';
@@ -7,8 +13,16 @@ import { tapOutside } from './overlay';
 export interface AlertOptions {
   /** Catalogue key of the title; "public.prompt" ("Reminder") unless given. */
   titleKey?: string;
+  /** A title as it stands, in place of the key's; "" shows none. */
+  title?: string;
+  /** The message is catalogue text with line-break markup, which the dialog renders. */
+  markup?: boolean;
   /** Catalogue key of the button; the toolkit's own confirm text unless given. */
   buttonKey?: string;
+  /** Catalogue key of a confirm dialog's cancel button; the toolkit's own text unless given. */
+  cancelKey?: string;
+  /** Lines of a longer message read better from the left; centred unless given. */
+  messageAlign?: 'left' | 'center';
   /** Where the dialog is mounted; the root view's alerts use the app element. */
   teleport?: string | HTMLElement;
 }
@@ -35,11 +49,14 @@ function openDialog(message: string, options: AlertOptions, withCancel: boolean)
     settleShown = settle;
     const show = withCancel ? showConfirmDialog : showDialog;
     show({
-      title: t(options.titleKey ?? 'public.prompt'),
+      title: options.title ?? t(options.titleKey ?? 'public.prompt'),
       message,
+      allowHtml: options.markup === true,
       closeOnClickOverlay: true,
       ...overlay(),
       ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
+      ...(options.cancelKey ? { cancelButtonText: t(options.cancelKey) } : {}),
+      ...(options.messageAlign ? { messageAlign: options.messageAlign } : {}),
       ...(options.teleport ? { teleport: options.teleport } : {}),
       // the buttons pass their action; a tap outside and a back navigation pass none
       beforeClose: (action?: string) => {
@@ -60,9 +77,35 @@ export function confirm(message: string, options: AlertOptions = {}): Promise<bo
   return openDialog(message, options, true);
 }
 
+/** How long the check-mark notices stay. */
+export const NOTICE_MS = 2000;
+
+/** A short notice with a check mark, for something that worked. */
+export function successToast(message: string): void {
+  showSuccessToast({ message, duration: NOTICE_MS });
+}
+
+/** A check-mark notice without buttons: it closes by itself, or on a tap outside. */
+export function notice(message: string): void {
+  showToast({
+    type: 'success',
+    message,
+    duration: NOTICE_MS,
+    overlay: true,
+    closeOnClickOverlay: true,
+    className: 'app-notice',
+  });
+}
+
+export interface ToastOptions {
+  /** Where on the screen; the middle unless given. */
+  position?: 'top' | 'middle' | 'bottom';
+}
+
 /** A short notice; any value becomes readable text. */
-export function toast(message: unknown): void {
-  showToast(typeof message === 'string' ? message : describe(message));
+export function toast(message: unknown, options: ToastOptions = {}): void {
+  const text = typeof message === 'string' ? message : describe(message);
+  showToast(options.position ? { message: text, position: options.position } : text);
 }
 
 function describe(value: unknown): string {

@@ -4,8 +4,8 @@ import { setLocale } from '@/i18n';
 import DeviceCard from './DeviceCard.vue';
 import {
   CARD_FLAG_MS,
+  FrameBatch,
   InterruptionCount,
-  LoadRetry,
   MENU_ACT_MS,
   MENU_GROUPS,
   brokerOf,
@@ -16,11 +16,9 @@ import {
   markLinkDown,
   markMessage,
   menuActionOf,
-  retryDelay,
   snapshotOf,
   type HomeDevice,
   type MenuEntry,
-  type PageSignals,
 } from './homeScreen';
 
 function device(devid: string, fields: Partial<HomeDevice> = {}): HomeDevice {
@@ -88,6 +86,48 @@ describe('marking devices from their messages', () => {
       expect(list[0]!.flag).toBeUndefined();
     },
   );
+});
+
+describe('messages batched per frame', () => {
+  function batch() {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    const applied: string[][] = [];
+    const messages = new FrameBatch<string>((items) => applied.push(items), {
+      requestAnimationFrame: (run) => (frames.set(++next, run), next),
+      cancelAnimationFrame: (id) => void frames.delete(id),
+    });
+    const frame = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const run of due) run(0);
+    };
+    return { messages, applied, frame, pending: () => frames.size };
+  }
+
+  it('hands over everything that came within a frame at once, in order', () => {
+    const { messages, applied, frame, pending } = batch();
+    messages.add('a');
+    messages.add('b');
+    expect([applied, pending()]).toEqual([[], 1]);
+    frame();
+    messages.add('c');
+    frame();
+    frame();
+    expect(applied).toEqual([['a', 'b'], ['c']]);
+  });
+
+  it('flushes at once when asked, and drops what waits when cleared', () => {
+    const { messages, applied, frame, pending } = batch();
+    messages.add('a');
+    messages.flush();
+    expect([applied, pending()]).toEqual([[['a']], 0]);
+    messages.add('b');
+    messages.clear();
+    messages.flush();
+    frame();
+    expect(applied).toEqual([['a']]);
+  });
 });
 
 describe('a dropped link', () => {
@@ -296,90 +336,6 @@ describe('the broker of a home', () => {
   it('watches all devices over the first one’s broker, and none without devices', () => {
     expect(brokerOf([device('A'), device('B')])).toBe('ws://A');
     expect(brokerOf([])).toBe('');
-  });
-});
-
-describe('retrying a failed load', () => {
-  afterEach(() => vi.useRealTimers());
-
-  function page(): PageSignals & { shown(): void; hidden(): void; online(): void } {
-    const win = new EventTarget();
-    const doc = Object.assign(new EventTarget(), {
-      visibilityState: 'visible' as DocumentVisibilityState,
-    });
-    const turn = (state: DocumentVisibilityState) => {
-      doc.visibilityState = state;
-      doc.dispatchEvent(new Event('visibilitychange'));
-    };
-    return {
-      window: win,
-      document: doc,
-      shown: () => turn('visible'),
-      hidden: () => turn('hidden'),
-      online: () => win.dispatchEvent(new Event('online')),
-    };
-  }
-
-  function setup() {
-    vi.useFakeTimers();
-    const run = vi.fn();
-    const signals = page();
-    return { run, signals, retry: new LoadRetry(run, signals) };
-  }
-
-  it('waits twice as long after each failure, a minute at most', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 20].map(retryDelay)).toEqual([
-      2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000,
-    ]);
-  });
-
-  it('runs after the pause, and again from the first pause once a load succeeded', () => {
-    const { run, retry } = setup();
-    retry.failed();
-    vi.advanceTimersByTime(1999);
-    expect(run).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(run).toHaveBeenCalledTimes(1);
-    retry.failed();
-    vi.advanceTimersByTime(3999);
-    expect(run).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
-    expect(run).toHaveBeenCalledTimes(2);
-    retry.succeeded();
-    retry.failed();
-    vi.advanceTimersByTime(2000);
-    expect(run).toHaveBeenCalledTimes(3);
-  });
-
-  it('runs at once when the page is shown again or the phone is back online, only while due', () => {
-    const { run, signals, retry } = setup();
-    signals.online();
-    signals.shown();
-    expect(run).not.toHaveBeenCalled();
-
-    retry.failed();
-    signals.hidden();
-    expect(run).not.toHaveBeenCalled();
-    signals.shown();
-    expect(run).toHaveBeenCalledTimes(1);
-    retry.failed();
-    signals.online();
-    expect(run).toHaveBeenCalledTimes(2);
-    // the timer of a retry already run does not run it twice
-    vi.advanceTimersByTime(60_000);
-    expect(run).toHaveBeenCalledTimes(2);
-  });
-
-  it('does nothing more once stopped or cancelled', () => {
-    const { run, signals, retry } = setup();
-    retry.failed();
-    retry.cancel();
-    vi.advanceTimersByTime(60_000);
-    retry.failed();
-    retry.stop();
-    signals.online();
-    vi.advanceTimersByTime(60_000);
-    expect(run).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,9 @@
 import type { DeviceEntry } from '@/api/home';
+import { isApiFailure } from '@/api/request';
 import type { UserRecord } from '@/api/records';
 import { recordOf } from '@/core/guards';
+import { webAddressOr } from '@/core/outside';
+import type * as DeviceLink from './rpc/DeviceRpcClient';
 
 /**
  * A device as the home screen keeps it: `flag` once the device has been heard from; `stale` while
@@ -81,6 +84,11 @@ export function isSignInRefusal(code: number | undefined): boolean {
 }
 
 /** Counts link interruptions for the life of the screen; answers true when the link must stop. */
+/** The cloud knows the home no more for this user: they left it, or its owner removed them. */
+export function isHomeGone(failure: unknown): boolean {
+  return isApiFailure(failure) && failure.kind === 'reply' && failure.status === 404;
+}
+
 export class InterruptionCount {
   count = 0;
 
@@ -126,8 +134,7 @@ const ROUTE_OF: Record<Exclude<MenuEntry, 'store'>, string> = {
 
 /** The shop address of the user, or the default one; only web addresses are opened. */
 export function shopUrlOf(user: Partial<UserRecord> | undefined, fallback: string): string {
-  const given = typeof user?.shoppingMallUrl === 'string' ? user.shoppingMallUrl.trim() : '';
-  return /^https?:\/\//i.test(given) ? given : fallback;
+  return webAddressOr(user?.shoppingMallUrl, fallback);
 }
 
 export function menuActionOf(
@@ -149,76 +156,64 @@ export function chooseAfterClose(
   delay(act, MENU_ACT_MS);
 }
 
+/** Collects items and hands them over together, at most once per animation frame. */
+export class FrameBatch<T> {
+  private items: T[] = [];
+  private frame: number | undefined;
+
+  constructor(
+    private readonly apply: (items: T[]) => void,
+    private readonly frames: Pick<
+      Window,
+      'requestAnimationFrame' | 'cancelAnimationFrame'
+    > = window,
+  ) {}
+
+  add(item: T): void {
+    this.items.push(item);
+    this.frame ??= this.frames.requestAnimationFrame(() => this.flush());
+  }
+
+  /** Hands over what waits at once, so that what comes next follows it. */
+  flush(): void {
+    if (this.frame !== undefined) this.frames.cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    const items = this.items;
+    this.items = [];
+    if (items.length > 0) this.apply(items);
+  }
+
+  /** Drops what waits. */
+  clear(): void {
+    if (this.frame !== undefined) this.frames.cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    this.items = [];
+  }
+}
+
+type LinkModule = typeof DeviceLink;
+let linkModule: LinkModule | undefined;
+let loadingLink: Promise<LinkModule> | undefined;
+
+/** The device link's code, mqtt with it: fetched once, when a home has devices to watch. */
+export function loadLinkModule(): Promise<LinkModule> {
+  return (loadingLink ??= import('./rpc/DeviceRpcClient').then(
+    (module) => (linkModule = module),
+    (error: unknown) => {
+      loadingLink = undefined;
+      throw error;
+    },
+  ));
+}
+
+/** The device link's code once it has been fetched, so that a link can start in the same turn. */
+export function loadedLinkModule(): LinkModule | undefined {
+  return linkModule;
+}
+
 /** The broker of the first device watches every device of the home. */
 export function brokerOf(devices: readonly HomeDevice[]): string {
   return devices[0]?.server.websocketserver ?? '';
-}
-
-export const RETRY_FIRST_MS = 2000;
-export const RETRY_MAX_MS = 60_000;
-
-/** The pause before retry number `attempt` (0 first): doubling, at most a minute. */
-export function retryDelay(attempt: number): number {
-  return Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_MAX_MS);
-}
-
-/** Where the page says it is shown again or back online. */
-export interface PageSignals {
-  window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  document: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
-}
-
-/**
- * Retries a failed load on its own: after a growing pause, and at once when the page is shown
- * again or the phone is back online.
- */
-export class LoadRetry {
-  private attempt = 0;
-  private pending = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly onOnline = () => this.now();
-  private readonly onVisibility = () => {
-    if (this.signals.document.visibilityState === 'visible') this.now();
-  };
-
-  constructor(
-    private readonly retry: () => void,
-    private readonly signals: PageSignals,
-  ) {
-    signals.window.addEventListener('online', this.onOnline);
-    signals.document.addEventListener('visibilitychange', this.onVisibility);
-  }
-
-  failed(): void {
-    clearTimeout(this.timer);
-    this.pending = true;
-    this.timer = setTimeout(() => this.now(), retryDelay(this.attempt));
-    this.attempt += 1;
-  }
-
-  succeeded(): void {
-    this.cancel();
-    this.attempt = 0;
-  }
-
-  /** A load started otherwise takes the place of the one due. */
-  cancel(): void {
-    clearTimeout(this.timer);
-    this.pending = false;
-  }
-
-  /** Retries at once when a retry is due; the pause keeps growing if it fails again. */
-  now(): void {
-    if (!this.pending) return;
-    this.cancel();
-    this.retry();
-  }
-
-  stop(): void {
-    this.cancel();
-    this.signals.window.removeEventListener('online', this.onOnline);
-    this.signals.document.removeEventListener('visibilitychange', this.onVisibility);
-  }
 }
 
 /** The last list the phone saw of a home, kept without the devices' secrets. */

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { computed } from 'vue';
 import { currentLocale, lookupText, setLocale, t, type Lang } from './index';
 
@@ -59,5 +59,32 @@ describe('lookupText', () => {
     expect(first).toBe('Invitation code: 482913');
     expect(second).toMatch(/^Mia invites you to join "Sunny Flat", /);
     expect(text).not.toMatch(/[{}]/);
+  });
+});
+
+describe('loading the tables', () => {
+  // a fresh catalogue, before the test set-up has loaded its tables
+  async function freshCatalogue() {
+    vi.resetModules();
+    return import('./index');
+  }
+
+  it('switches once the table is there, with what goes along, and the last choice wins', async () => {
+    const catalogue = await freshCatalogue();
+    expect(catalogue.lookupText('public.prompt')).toBe('public.prompt');
+    const along = { zh: vi.fn(), en: vi.fn() };
+    const chinese = catalogue.setLocale('zh', along.zh);
+    expect(catalogue.currentLocale()).toBe('en');
+    const english = catalogue.setLocale('en', along.en);
+    await Promise.all([chinese, english]);
+    expect(catalogue.currentLocale()).toBe('en');
+    expect(catalogue.lookupText('public.prompt')).toBe('Reminder');
+    expect(along.zh).not.toHaveBeenCalled();
+    expect(along.en).toHaveBeenCalledTimes(1);
+
+    await catalogue.loadLocale('zh');
+    catalogue.setLocale('zh', along.zh);
+    // a table already there switches in the same turn
+    expect([catalogue.currentLocale(), along.zh.mock.calls.length]).toEqual(['zh', 1]);
   });
 });

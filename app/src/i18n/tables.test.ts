@@ -91,7 +91,16 @@ const keyGroups: Record<string, string> = {
 
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
+  aboutpage: 'update',
+  familypage: 'loadfailed invitefailed',
+  catcard: 'msg7',
+  helppage: `
+    picture picturefailed playvideo closevideo feedbackpage.info feedbackpage.info1
+    feedbackpage.info2`,
   homepage: 'notcurrent loadfailed retry statestale notloaded controlpage',
+  message: 'loadfailed',
+  userinfopage: 'content4 content5',
+  remind: 'notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed',
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>

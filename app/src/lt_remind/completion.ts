@@ -1,5 +1,5 @@
 import type { ApiResult } from '@/api/request';
-import { cancelRemind, completeRemind, getRemindInfo, getRemindList } from '@/api/care';
+import { cancelRemind, completeRemind, getRemindInfo, getRemindList } from '@/api/reminders';
 import { useAppState, type ReminderListEntry } from '@/core/appState';
 import { stopRingtone } from '@/core/alerts/ringtone';
 import { confirm } from '@/core/ui';
@@ -84,14 +84,16 @@ async function asked(deps: Pick<ReminderFlowDeps, 'confirm'>, key: string): Prom
   }
 }
 
-/** Reloads the care home's list; a failed or refused reload keeps the list it has. */
-export async function refreshReminds(deps: ListFlowDeps): Promise<void> {
+/** Reloads the care home's list; a failed or refused reload keeps the list it has (false). */
+export async function refreshReminds(deps: Pick<ListFlowDeps, 'api' | 'state'>): Promise<boolean> {
   try {
     const reply = await deps.api.getRemindList();
-    if (reply?.code !== 200) return;
+    if (reply?.code !== 200) return false;
     deps.state.setReminds((reply.data ?? []).map((record) => ({ ...record })));
+    return true;
   } catch {
     // the list request is quiet; the care home keeps what it shows
+    return false;
   }
 }
 

@@ -14,6 +14,8 @@ export interface ChannelRepository {
   userOf(provider: ThirdPartyType, channelId: string): string | undefined;
   /** 'taken' when the identity, or this provider for the user, is tied already. */
   bind(identity: ChannelIdentity, userId: string, now: number): 'ok' | 'taken';
+  /** Unties the user's identity at the provider; false when the user has no such binding. */
+  unbind(userId: string, provider: ThirdPartyType, channelId: string): boolean;
   /** A ticket standing for a vouched identity until it is bound; handed out once. */
   openTicket(identity: ChannelIdentity, now: number): string;
   ticket(ticket: string, now: number): ChannelIdentity | undefined;
@@ -31,6 +33,9 @@ export function channelRepository(db: Db): ChannelRepository {
   const insertBinding = db.prepare<[string, string, string, string, string]>(
     `INSERT INTO channel_bindings (provider, channel_id, user_id, nickname, created_at)
      VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  const removeBinding = db.prepare<[string, string, string]>(
+    'DELETE FROM channel_bindings WHERE user_id = ? AND provider = ? AND channel_id = ?',
   );
   const insertTicket = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO channel_tickets (ticket_hash, provider, channel_id, nickname, expires_at)
@@ -51,6 +56,8 @@ export function channelRepository(db: Db): ChannelRepository {
         .changes === 1
         ? 'ok'
         : 'taken',
+    unbind: (userId, provider, channelId) =>
+      removeBinding.run(userId, provider, channelId).changes === 1,
     openTicket({ provider, channelId, nickname }, now) {
       removeExpired.run(now);
       const ticket = randomBytes(32).toString('hex');

@@ -101,6 +101,9 @@ export interface SeedProductRow {
 /** The development seed's writes: accounts and what they own are only added, regions, products, dictionaries and skins brought to their values. */
 export interface SeedRepository {
   hasUser(userId: string): boolean;
+  /** Whether the seed did the named thing once already. */
+  hasMark(name: string): boolean;
+  mark(name: string, stamp: string): void;
   /** The account, its home and its membership as the owner. */
   addOwner(owner: SeedOwnerRow): void;
   addDevice(device: SeedDeviceRow): void;
@@ -119,6 +122,10 @@ export interface SeedRepository {
 
 export function seedRepository(db: Db): SeedRepository {
   const hasUser = db.prepare<[string]>('SELECT 1 FROM users WHERE id = ?');
+  const hasMark = db.prepare<[string]>('SELECT 1 FROM seed_marks WHERE name = ?');
+  const insertMark = db.prepare<[string, string]>(
+    'INSERT INTO seed_marks (name, made_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  );
   const insertUser = db.prepare<[SeedOwnerRow]>(
     `INSERT INTO users (id, usercode, phone, email, password_hash, nickname, default_home_id,
        time_zone, created_at)
@@ -190,6 +197,8 @@ export function seedRepository(db: Db): SeedRepository {
   );
   return {
     hasUser: (userId) => hasUser.get(userId) !== undefined,
+    hasMark: (name) => hasMark.get(name) !== undefined,
+    mark: (name, stamp) => void insertMark.run(name, stamp),
     addOwner(owner) {
       insertUser.run(owner);
       insertHome.run(owner);

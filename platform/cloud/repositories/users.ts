@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { UserRecord } from '../../../app/src/api/records';
+import type { ChannelRecordKey, UserRecord } from '../../../app/src/api/records';
+import type { ThirdPartyType } from '../../../app/src/core/bridge';
 import type { Db } from '../database';
 
 /** How the app tells the account text apart: "1" a mobile number, "2" an e-mail address. */
@@ -22,7 +23,21 @@ export interface UserRepository {
   /** A new account with a home of its own as its default home. */
   create(account: NewAccount, now: number): StoredUser;
   setPasswordHash(id: string, passwordHash: string): void;
+  setGender(id: string, gender: number): void;
+  setNickname(id: string, nickname: string): void;
+  setPhoto(id: string, photo: string): void;
+  /** Puts the account name in place of the user's phone or e-mail; false when another user holds it. */
+  setAccount(id: string, type: AccountType, account: string): boolean;
 }
+
+/** Where each provider's binding sits in the user record, and the name of its identity field there. */
+export const CHANNEL_FIELDS = {
+  wechat: { key: 'wechat', identity: 'openid' },
+  alipay: { key: 'alipay', identity: 'alipayUserId' },
+  weibo: { key: 'weibo', identity: 'microblogUserId' },
+  facebook: { key: 'facebook', identity: 'facebookUserId' },
+  apple: { key: 'appleid', identity: 'appleidUserId' },
+} as const satisfies Record<ThirdPartyType, { key: ChannelRecordKey; identity: string }>;
 
 export interface NewAccount {
   type: AccountType;
@@ -57,7 +72,23 @@ interface UserRow {
 const COLUMNS = `id, usercode, phone, email, password_hash, nickname, photo, gender, default_home_id,
   time_zone, deletion_requested_at`;
 
-function toUser(row: UserRow): StoredUser {
+interface BindingRow {
+  provider: string;
+  channel_id: string;
+  nickname: string;
+}
+
+/** Every provider's binding of the record: `name` "" and identity null where there is none. */
+function channelFields(bindings: readonly BindingRow[]): Partial<UserRecord> {
+  const fields: Record<string, Record<string, string | null>> = {};
+  for (const [provider, { key, identity }] of Object.entries(CHANNEL_FIELDS)) {
+    const bound = bindings.find((binding) => binding.provider === provider);
+    fields[key] = { name: bound?.nickname ?? '', [identity]: bound?.channel_id ?? null };
+  }
+  return fields as Partial<UserRecord>;
+}
+
+function toUser(row: UserRow, bindings: readonly BindingRow[]): StoredUser {
   return {
     id: row.id,
     passwordHash: row.password_hash,
@@ -72,6 +103,7 @@ function toUser(row: UserRow): StoredUser {
       phone: row.phone ?? '',
       email: row.email ?? '',
       gender: row.gender,
+      ...channelFields(bindings),
     },
   };
 }
@@ -99,6 +131,19 @@ export function userRepository(db: Db): UserRepository {
   const setPassword = db.prepare<[string, string]>(
     'UPDATE users SET password_hash = ? WHERE id = ?',
   );
+  const bindingsOf = db.prepare<[string], BindingRow>(
+    'SELECT provider, channel_id, nickname FROM channel_bindings WHERE user_id = ?',
+  );
+  const setGender = db.prepare<[number, string]>('UPDATE users SET gender = ? WHERE id = ?');
+  const setNickname = db.prepare<[string, string]>('UPDATE users SET nickname = ? WHERE id = ?');
+  const setPhoto = db.prepare<[string, string]>('UPDATE users SET photo = ? WHERE id = ?');
+  const setPhone = db.prepare<[string, string]>(
+    'UPDATE OR IGNORE users SET phone = ? WHERE id = ?',
+  );
+  const setEmail = db.prepare<[string, string]>(
+    'UPDATE OR IGNORE users SET email = ? WHERE id = ?',
+  );
+  const withBindings = (row: UserRow) => toUser(row, bindingsOf.all(row.id));
   const freeUsercode = () => {
     for (;;) {
       const code = String(randomInt(10_000_000, 100_000_000));
@@ -129,16 +174,25 @@ export function userRepository(db: Db): UserRepository {
       })();
       const row = byId.get(id);
       if (!row) throw new Error('the new account was not stored');
-      return toUser(row);
+      return withBindings(row);
     },
     setPasswordHash: (id, passwordHash) => void setPassword.run(passwordHash, id),
+    setGender: (id, gender) => void setGender.run(gender, id),
+    setNickname: (id, nickname) => void setNickname.run(nickname, id),
+    setPhoto: (id, photo) => void setPhoto.run(photo, id),
+    setAccount(id, type, account) {
+      // the unique index refuses a name another user took meanwhile; OR IGNORE turns that into 0 rows
+      const changed =
+        type === '2' ? setEmail.run(account.toLowerCase(), id) : setPhone.run(account, id);
+      return changed.changes === 1;
+    },
     byAccount(type, account) {
       const row = type === '2' ? byEmail.get(account.toLowerCase()) : byPhone.get(account);
-      return row && toUser(row);
+      return row && withBindings(row);
     },
     byId(id) {
       const row = byId.get(id);
-      return row && toUser(row);
+      return row && withBindings(row);
     },
     setTimeZone: (id, zone) => setZone.run(zone, id, zone).changes > 0,
   };

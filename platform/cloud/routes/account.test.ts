@@ -31,6 +31,11 @@ describe('POST /uapi/auth', () => {
       phone: DEMO_ACCOUNT.phone,
       email: DEMO_ACCOUNT.email,
       gender: 0,
+      wechat: { name: '', openid: null },
+      alipay: { name: '', alipayUserId: null },
+      weibo: { name: '', microblogUserId: null },
+      facebook: { name: '', facebookUserId: null },
+      appleid: { name: '', appleidUserId: null },
     });
   });
 

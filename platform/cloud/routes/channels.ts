@@ -25,6 +25,24 @@ export interface ThirdPartyVerifier {
 
 export const REFUSE_ALL_GRANTS: ThirdPartyVerifier = { redeem: () => undefined };
 
+/**
+ * The identity the provider vouches for with the one-time code; undefined for a refused code or
+ * one that names another identity than the app says: the identity is the provider's word, never
+ * the app's.
+ */
+export function vouchedIdentity(
+  thirdParty: ThirdPartyVerifier,
+  code: string,
+  provider: ThirdPartyType,
+  channelId: string | undefined,
+): ChannelIdentity | undefined {
+  const vouched = code === '' ? undefined : thirdParty.redeem(code, provider);
+  if (vouched === undefined) return undefined;
+  if (channelId !== undefined && channelId !== '' && channelId !== vouched.channelId)
+    return undefined;
+  return { provider, ...vouched };
+}
+
 export const CHANNEL_REPLY = {
   grantRefused: 10031,
   channelTaken: 10032,
@@ -93,15 +111,10 @@ export const channelRoutes: FastifyPluginAsyncTypebox<ChannelRouteOptions> = asy
   app.post('/uapi/channelAuth', { schema: { body: authBody } }, async (request) => {
     const { code, type, channelId } = request.body;
     const provider = PROVIDER_OF_CODE[type] as ThirdPartyType;
-    const vouched = code === '' ? undefined : thirdParty.redeem(code, provider);
-    // the identity is the provider's word, never the app's
-    if (
-      vouched === undefined ||
-      (channelId !== undefined && channelId !== '' && channelId !== vouched.channelId)
-    ) {
+    const identity = vouchedIdentity(thirdParty, code, provider, channelId);
+    if (identity === undefined) {
       return fail(CHANNEL_REPLY.grantRefused, 'third-party authorization refused');
     }
-    const identity: ChannelIdentity = { provider, ...vouched };
     const userId = channels.userOf(provider, identity.channelId);
     const user = userId === undefined ? undefined : users.byId(userId);
     if (user !== undefined) return ok<AuthReply>(signIn(request, user));

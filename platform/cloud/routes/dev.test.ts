@@ -3,7 +3,7 @@ import type { UserRecord } from '../../../app/src/api/records';
 import { passwordDigest } from '../passwords';
 import { hashToken } from '../repositories/tokens';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT } from '../seed';
-import { ACCOUNTS, buildTestCloud, TEST_SERVERS, type TestCloud } from '../testCloud';
+import { ACCOUNTS, buildTestCloud, START, TEST_SERVERS, type TestCloud } from '../testCloud';
 
 const DEMO_BOX = DEMO_ACCOUNT.devices[1]!.devid;
 const APP_ORIGIN = 'http://127.0.0.1:5170';
@@ -233,6 +233,42 @@ describe('development routes', () => {
       ]);
     });
 
+    it("list each account's phone, e-mail and third-party bindings", async () => {
+      const cloud = await buildTestCloud();
+      cloud.db
+        .prepare(
+          "INSERT INTO channel_bindings (provider, channel_id, user_id, nickname, created_at) VALUES ('weibo', 'wb-1', ?, 'Mia', '')",
+        )
+        .run(DEMO_ACCOUNT.userId);
+      const reply = await cloud.api('GET', `/__dev/users/${DEMO_ACCOUNT.userId}/signin-methods`);
+      expect(reply.data).toEqual([
+        { method: 'phone', name: DEMO_ACCOUNT.phone },
+        { method: 'email', name: DEMO_ACCOUNT.email },
+        { method: 'weibo', name: 'Mia' },
+      ]);
+      const unknown = await cloud.call('GET', '/__dev/users/nobody/signin-methods');
+      expect(unknown.statusCode).toBe(404);
+    });
+
+    it('gain a fresh account for a test, which signs in with its password like a registered one', async () => {
+      const cloud = await buildTestCloud();
+      const password = passwordDigest('secret99');
+      const made = await cloud.api<{ userId: string }>('POST', '/__dev/accounts', {
+        body: { email: 'Fresh@Example.com', password },
+      });
+      const auth = await cloud.api<{ user: { _id: string } }>('POST', '/uapi/auth', {
+        body: { param: 'fresh@example.com', password, type: '2' },
+      });
+      expect(auth.data.user._id).toBe(made.data.userId);
+      for (const body of [
+        { email: 'fresh@example.com', password },
+        { email: 'not an address', password },
+        { email: 'other@example.com', password: 'secret99' },
+      ]) {
+        expect((await cloud.call('POST', '/__dev/accounts', { body })).statusCode).toBe(400);
+      }
+    });
+
     it('are refused to a page of another site', async () => {
       const cloud = await buildTestCloud({ origins: () => [APP_ORIGIN] });
       const reply = await cloud.call('GET', '/__dev/accounts', {
@@ -241,6 +277,48 @@ describe('development routes', () => {
       expect(reply.statusCode).toBe(403);
       expect(reply.body).not.toContain(DEMO_ACCOUNT.email);
     });
+  });
+});
+
+describe('family and messages for the console', () => {
+  it('lists the invitation codes issued, in the clear, with what became of them', async () => {
+    const cloud = await buildTestCloud();
+    const token = await cloud.signIn('demo');
+    const issued = await cloud.api<string>('POST', '/uapi/home/sendInvitationcode', {
+      token,
+      body: { homeid: DEMO_ACCOUNT.homeId },
+    });
+    const listed = async () =>
+      (
+        await cloud.api<{ code: string; homeName: string; state: string }[]>(
+          'GET',
+          '/__dev/invitations',
+        )
+      ).data;
+    expect(await listed()).toMatchObject([
+      { code: issued.data, homeName: DEMO_ACCOUNT.homeName, state: 'live' },
+    ]);
+    await cloud.api('POST', '/uapi/home/joinHome', {
+      token: await cloud.signIn('friend'),
+      body: { code: issued.data },
+    });
+    expect((await listed())[0]?.state).toBe('used');
+  });
+
+  it('puts a system message in a user’s list, and refuses an unknown user', async () => {
+    const cloud = await buildTestCloud();
+    const body = { title: 'Hello', content: 'A notice', type: 4, url: 'example.net' };
+    const sent = await cloud.api('POST', `/__dev/users/${FRIEND_ACCOUNT.userId}/messages`, {
+      body,
+    });
+    expect(sent.code).toBe(200);
+    const page = await cloud.api<{ list: unknown[] }[]>('POST', '/uapi/message/list', {
+      token: await cloud.signIn('friend'),
+      body: { type: 'notice', startTime: START / 1000, page: 1, limit: 5 },
+    });
+    expect(page.data[0]?.list[0]).toMatchObject(body);
+    const unknown = await cloud.call('POST', '/__dev/users/user-nobody/messages', { body });
+    expect(unknown.statusCode).toBe(404);
   });
 });
 
@@ -253,6 +331,8 @@ describe('a cloud meant to be deployed', () => {
     ['POST', `/__dev/devices/${DEMO_BOX}/alert`],
     ['POST', '/__dev/reminders/remind-demo-daily/due'],
     ['POST', '/__dev/controlpages/LT-B100/publish'],
+    ['POST', `/__dev/users/${DEMO_ACCOUNT.userId}/messages`],
+    ['GET', '/__dev/invitations'],
   ] as const)('has no %s %s', async ([method, url]) => {
     const cloud = await buildTestCloud({ devRoutes: false });
     const reply = await cloud.call(method, url, {

@@ -11,6 +11,7 @@ import {
   type DeviceServers,
   type HomeDevice,
 } from '../repositories/devices';
+import type { HomeMember } from '../../../app/src/api/home';
 import type { HomeRepository } from '../repositories/homes';
 import { ID, idParams, integerEnum } from './schemas';
 
@@ -59,11 +60,13 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<DeviceRouteOptions> = async
 
 export interface HomeDetailsRouteOptions extends DeviceRouteOptions {
   homes: HomeRepository;
+  /** The home's members, as its details list them. */
+  membersOf: (homeId: string) => HomeMember[];
 }
 
 export const homeDetailsRoutes: FastifyPluginAsyncTypebox<HomeDetailsRouteOptions> = async (
   app,
-  { homes, devices, servers },
+  { homes, devices, servers, membersOf },
 ) => {
   app.get('/uapi/home_details/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = callerOf(request);
@@ -74,6 +77,6 @@ export const homeDetailsRoutes: FastifyPluginAsyncTypebox<HomeDetailsRouteOption
       .allOfUser(userId)
       .filter((device) => device.homeId === request.params.id)
       .map((device) => toDeviceEntry(device, servers()));
-    return ok({ name, devicelist });
+    return ok({ name, devicelist, userlist: membersOf(request.params.id) });
   });
 };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { ProductRecord } from '../../../app/src/api/home';
 import { buildTestCloud } from '../testCloud';
+import { byteRange } from './downloads';
 
 async function withStore() {
   const root = mkdtempSync(join(tmpdir(), 'downloads-'));
@@ -72,5 +73,43 @@ describe('GET /uapi/download/:folder/:file', () => {
     const reply = await cloud.call('GET', url);
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain('outside');
+  });
+});
+
+describe('byteRange', () => {
+  it.each([
+    [undefined, undefined],
+    ['bytes=0-', { start: 0, end: 99 }],
+    ['bytes=10-19', { start: 10, end: 19 }],
+    ['bytes=90-500', { start: 90, end: 99 }],
+    ['bytes=-30', { start: 70, end: 99 }],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=20-10', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=0-1,5-9', undefined],
+    ['items=0-9', undefined],
+  ] as const)('reads %s of a 100-byte file', (header, expected) => {
+    expect(byteRange(header, 100)).toEqual(expected);
+  });
+});
+
+describe('feedback videos', () => {
+  it('answers a piece of a video as a video player asks for it', async () => {
+    const cloud = await buildTestCloud();
+    const whole = await cloud.call('GET', '/uapi/download/feedback/fb-drum-turn.mp4');
+    expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, 'video/mp4']);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    const size = whole.rawPayload.length;
+    const piece = await cloud.call('GET', '/uapi/download/feedback/fb-drum-turn.mp4', {
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(piece.statusCode).toBe(206);
+    expect(piece.headers['content-range']).toBe(`bytes 0-99/${size}`);
+    expect(piece.rawPayload.equals(whole.rawPayload.subarray(0, 100))).toBe(true);
+    const beyond = await cloud.call('GET', '/uapi/download/feedback/fb-drum-turn.mp4', {
+      headers: { range: `bytes=${size}-` },
+    });
+    expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, `bytes */${size}`]);
   });
 });

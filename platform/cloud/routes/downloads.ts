@@ -9,7 +9,7 @@ export interface DownloadRouteOptions {
   files: FileStore;
 }
 
-/** The pictures shipped with the cloud: products, set-up guides, help categories, seeded pets, skins and dictionary icons. */
+/** The media shipped with the cloud: products, set-up guides, help pictures, seeded pets, skins, dictionary icons and feedback. */
 export const SHIPPED_FILES = fileURLToPath(new URL('../files', import.meta.url));
 
 // any text reaches the handler, so an unknown name answers 404 like a missing file
@@ -22,7 +22,30 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
 };
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable';
+
+/**
+ * The one range of a "Range: bytes=..." header within a file of `size` bytes, the end included;
+ * undefined when the whole file is asked for (no header, another unit or several ranges).
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size) return 'unsatisfiable';
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  return end < start ? 'unsatisfiable' : { start, end };
+}
 
 /** Public, since pictures load through plain <img> elements that send no token. */
 export const downloadRoutes: FastifyPluginAsyncTypebox<DownloadRouteOptions> = async (
@@ -39,15 +62,23 @@ export const downloadRoutes: FastifyPluginAsyncTypebox<DownloadRouteOptions> = a
       if (type === undefined || bytes === undefined) {
         return reply.code(404).send(fail(404, 'no such file'));
       }
-      return (
-        reply
-          .type(type)
-          .header('x-content-type-options', 'nosniff')
-          // a picture opened on its own runs no script
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .header('cache-control', 'public, max-age=3600')
-          .send(bytes)
-      );
+      reply
+        .type(type)
+        .header('x-content-type-options', 'nosniff')
+        // a picture opened on its own runs no script
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=3600')
+        .header('accept-ranges', 'bytes');
+      // a video element asks for pieces of its file as it plays and seeks
+      const range = byteRange(request.headers.range, bytes.length);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${bytes.length}`).send();
+      }
+      if (range === undefined) return reply.send(bytes);
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${bytes.length}`)
+        .send(bytes.subarray(range.start, range.end + 1));
     },
   );
 };

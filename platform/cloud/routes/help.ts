@@ -1,73 +1,113 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { QuestionType } from '../../../app/src/api/help';
-import { ok } from '../envelope';
-import { languageOf, type Language } from './language';
+import type { FeedbackEntry, HelpQuestion, QuestionType } from '../../../app/src/api/help';
+import type { AppVersionInfo, LegalDocument } from '../../../app/src/api/account';
+import { fail, ok } from '../envelope';
+import { callerOf } from '../plugins/auth';
+import type { HelpRepository } from '../repositories/help';
+import { languageOf } from './language';
+import { idParams, integerEnum, textEnum } from './schemas';
 
-interface Category {
-  _id: string;
-  parent: string;
-  pagetype: string;
-  listimg: string;
-  title: Record<Language, string>;
+export interface HelpRouteOptions {
+  help: HelpRepository;
 }
 
-/** The help tree's categories; the fourth top-level one is the product manuals. */
-const CATEGORIES: readonly Category[] = [
-  {
-    _id: 'qt-start',
-    parent: '',
-    pagetype: '1',
-    listimg: 'start.svg',
-    title: { en: 'Getting started', zh: '新手入门' },
-  },
-  {
-    _id: 'qt-use',
-    parent: '',
-    pagetype: '2',
-    listimg: 'use.svg',
-    title: { en: 'Daily use', zh: '日常使用' },
-  },
-  {
-    _id: 'qt-trouble',
-    parent: '',
-    pagetype: '6',
-    listimg: 'trouble.svg',
-    title: { en: 'Troubleshooting', zh: '故障排除' },
-  },
-  {
-    _id: 'qt-manuals',
-    parent: '',
-    pagetype: '5',
-    listimg: 'manuals.svg',
-    title: { en: 'Product manuals', zh: '产品说明书' },
-  },
-  {
-    _id: 'qt-start-network',
-    parent: 'qt-start',
-    pagetype: '5',
-    listimg: 'network.svg',
-    title: { en: 'Connecting to Wi-Fi', zh: '连接 Wi-Fi' },
-  },
-  {
-    _id: 'qt-start-faq',
-    parent: 'qt-start',
-    pagetype: '6',
-    listimg: 'faq.svg',
-    title: { en: 'Common questions', zh: '常见问题' },
-  },
-];
+const page = Type.Integer({ minimum: 1, maximum: 10_000, default: 1 });
+const limit = (most: number) => Type.Integer({ minimum: 1, maximum: most, default: most });
 
 const typeQuery = Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) });
 
-export const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/uapi/questiontype_byid', { schema: { querystring: typeQuery } }, async (request) => {
-    const parent = request.query.id ?? '';
-    const lang = languageOf(request);
-    return ok<QuestionType[]>(
-      CATEGORIES.filter((category) => category.parent === parent).map(
-        ({ _id, pagetype, listimg, title }) => ({ _id, title: title[lang], listimg, pagetype }),
+const searchQuery = Type.Object({
+  content: Type.Optional(Type.String({ maxLength: 100 })),
+  model: Type.Optional(Type.String({ maxLength: 32 })),
+  typeid: Type.Optional(Type.String({ maxLength: 64 })),
+  page: Type.Optional(page),
+  limit: Type.Optional(limit(100)),
+  pagetype: Type.Optional(textEnum(['', '5', '6'])),
+  isTroubleshooting: Type.Optional(textEnum(['', '1', '2'])),
+});
+
+const feedbackQuery = Type.Object({ page: Type.Optional(page), limit: Type.Optional(limit(100)) });
+
+const versionQuery = Type.Object({ appname: integerEnum([1, 2]) });
+
+const documentParams = Type.Object({
+  name: textEnum(['UserAgreement', 'PrivacyPolicy', 'LegalProvisions']),
+});
+
+/** The help tree, articles and questions, and the caller's own feedback, in the "lang" language. */
+export const helpRoutes: FastifyPluginAsyncTypebox<HelpRouteOptions> = async (app, { help }) => {
+  app.get('/uapi/questiontype_byid', { schema: { querystring: typeQuery } }, async (request) =>
+    ok<QuestionType[]>(help.typesOf(request.query.id ?? '', languageOf(request))),
+  );
+
+  app.get('/uapi/question', { schema: { querystring: searchQuery } }, async (request) => {
+    const query = request.query;
+    return ok<HelpQuestion[]>(
+      help.search(
+        {
+          text: (query.content ?? '').trim(),
+          typeId: query.typeid ?? '',
+          model: query.model ?? '',
+          pagetype: query.pagetype ?? '',
+          troubleshooting: query.isTroubleshooting ?? '',
+          page: query.page ?? 1,
+          limit: query.limit ?? 99,
+        },
+        languageOf(request),
       ),
     );
   });
+
+  app.get('/uapi/question/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const found = help.question(request.params.id, languageOf(request));
+    return found ? ok<HelpQuestion>(found) : reply.code(404).send(fail(404, 'no such question'));
+  });
+
+  app.get('/uapi/feedback', { schema: { querystring: feedbackQuery } }, async (request) =>
+    ok<FeedbackEntry[]>(
+      help.feedbackOf(callerOf(request).userId, languageOf(request), {
+        page: request.query.page ?? 1,
+        limit: request.query.limit ?? 100,
+      }),
+    ),
+  );
+
+  app.get(
+    '/uapi/feedback/details/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const found = help.feedbackEntry(
+        callerOf(request).userId,
+        request.params.id,
+        languageOf(request),
+      );
+      return found ? ok<FeedbackEntry>(found) : reply.code(404).send(fail(404, 'no such feedback'));
+    },
+  );
+};
+
+/** The latest release per platform and the legal documents; both are read before a sign-in. */
+export const aboutRoutes: FastifyPluginAsyncTypebox<HelpRouteOptions> = async (app, { help }) => {
+  app.get(
+    '/uapi/applastversion',
+    { schema: { querystring: versionQuery } },
+    async (request, reply) => {
+      const version = help.latestVersion(request.query.appname);
+      return version === undefined
+        ? reply.code(404).send(fail(404, 'no release for this platform'))
+        : ok<AppVersionInfo>({ version });
+    },
+  );
+
+  app.get(
+    '/uapi/introduce/:name',
+    { schema: { params: documentParams } },
+    async (request, reply) => {
+      const content = help.legalDocument(request.params.name, languageOf(request));
+      return content === undefined
+        ? reply.code(404).send(fail(404, 'no such document'))
+        : ok<LegalDocument>({ content });
+    },
+  );
 };

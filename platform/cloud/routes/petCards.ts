@@ -9,6 +9,7 @@ import { FILE_NAME, type FileStore } from '../fileStore';
 import { callerOf } from '../plugins/auth';
 import type { DictionaryRepository } from '../repositories/dictionaries';
 import type { PetCardRepository, StoredCard } from '../repositories/petCards';
+import type { UploadRepository } from '../repositories/uploads';
 import type { UserRepository } from '../repositories/users';
 import { DEFAULT_TIME_ZONE, localTimeAt, parseLocalText } from '../zonedTime';
 import { languageOf, nameIn, type Language } from './language';
@@ -19,6 +20,9 @@ export interface PetCardRouteOptions {
   dictionaries: DictionaryRepository;
   users: UserRepository;
   files: FileStore;
+  /** The pictures shipped with the cloud, which any card may show, as the seeded ones do. */
+  shipped: FileStore;
+  uploads: UploadRepository;
   clock: Clock;
 }
 
@@ -82,7 +86,7 @@ const unknownCard = (reply: FastifyReply) => reply.code(404).send(fail(404, 'no 
 /** Pet cards of the caller only; another user's card answers as one that does not exist. */
 export const petCardRoutes: FastifyPluginAsyncTypebox<PetCardRouteOptions> = async (
   app,
-  { cards, dictionaries, users, files, clock },
+  { cards, dictionaries, users, files, shipped, uploads, clock },
 ) => {
   const breedOf = (card: Pick<PetCard, 'petType' | 'breed'>) => {
     const kind = BREED_KINDS[card.petType as keyof typeof BREED_KINDS];
@@ -101,13 +105,21 @@ export const petCardRoutes: FastifyPluginAsyncTypebox<PetCardRouteOptions> = asy
     return `${year}.${pad(month)}.${pad(day)}`;
   };
 
+  // never another user's upload, which the caller could only have learnt the name of elsewhere
+  const isOwnPicture = async (userId: string, name: string): Promise<boolean> => {
+    if (!FILE_NAME.test(name)) return false;
+    const picture = { folder: 'photo', name };
+    if (uploads.isOwnedBy(userId, picture)) return files.has(picture.folder, name);
+    return shipped.has(picture.folder, name);
+  };
+
   /** Why the card cannot be stored, or undefined. */
   const problemOf = async (userId: string, card: CardBody): Promise<string | undefined> => {
     const problem = cardProblem(card, todayOf(userId));
     if (problem !== undefined) return problem;
     if (!breedOf(card)) return 'breed must be a breed of the pet type';
-    if (!FILE_NAME.test(card.avatar) || !(await files.has('photo', card.avatar))) {
-      return 'avatar must name an uploaded picture';
+    if (!(await isOwnPicture(userId, card.avatar))) {
+      return 'avatar must name a picture you uploaded';
     }
     return undefined;
   };

@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { PetCard } from '../../../app/src/api/pets';
+import type { UserRecord } from '../../../app/src/api/records';
 import { SHIPPED_FILES } from './downloads';
 import { buildTestCloud } from '../testCloud';
 import { MAX_PICTURE_BYTES } from './uploads';
@@ -23,7 +24,7 @@ async function withStore() {
       return [];
     }
   };
-  return { cloud, token: await cloud.signIn('demo'), stored };
+  return { cloud, store, token: await cloud.signIn('demo'), stored };
 }
 
 /** A multipart form as a browser sends it: one file part, its name and type as the sender says. */
@@ -197,5 +198,47 @@ describe('POST /uapi/uploadpic/photo', () => {
     expect(reply.code).toBe(200);
     const [after] = (await cloud.api<PetCard[]>('GET', '/uapi/catcard', { token })).data;
     expect(after?.avatar).toBe(upload.data);
+  });
+
+  it("lets a card take its owner's uploads and the shipped pictures, never another user's", async () => {
+    const { cloud, store, token } = await withStore();
+    const friend = await cloud.signIn('friend');
+    const theirs = await cloud.api<string>('POST', '/uapi/uploadpic/photo', {
+      token: friend,
+      ...(await form(PNG, 'cat.png', 'image/png')),
+    });
+    // a file in the store that no upload of the caller's put there
+    mkdirSync(join(store, 'photo'), { recursive: true });
+    writeFileSync(join(store, 'photo', 'planted.png'), PNG);
+    const saveAs = async (who: string, avatar: string) => {
+      const [card] = (await cloud.api<PetCard[]>('GET', '/uapi/catcard', { token: who })).data;
+      const body = { ...card, avatar };
+      return cloud.call('POST', `/uapi/catcard/updateInfo/${card?._id}`, { token: who, body });
+    };
+    for (const avatar of [theirs.data, 'planted.png']) {
+      const reply = await saveAs(token, avatar);
+      expect([avatar, reply.statusCode]).toEqual([avatar, 400]);
+      expect(reply.json<{ msg: string }>().msg).toBe('avatar must name a picture you uploaded');
+    }
+    expect((await saveAs(friend, theirs.data)).statusCode).toBe(200);
+    expect((await saveAs(token, 'cat-pepper.png')).statusCode).toBe(200);
+  });
+
+  it('records the uploader, who alone may take the picture as profile picture', async () => {
+    const { cloud, token } = await withStore();
+    const friend = await cloud.signIn('friend');
+    const upload = await cloud.api<string>('POST', '/uapi/uploadpic/photo', {
+      token,
+      ...(await form(JPEG, 'me.jpg', 'image/jpeg')),
+    });
+    const setPicture = (who: string) =>
+      cloud.api<UserRecord>('POST', '/uapi/user/updateinfo', {
+        token: who,
+        body: { filename: upload.data },
+      });
+    expect((await setPicture(friend)).code).toBe(10042);
+    const mine = await setPicture(token);
+    expect(mine.code).toBe(200);
+    expect(mine.data.photo).toBe(upload.data);
   });
 });

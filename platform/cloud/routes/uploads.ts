@@ -1,11 +1,17 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { Clock } from '../clock';
 import { fail, ok } from '../envelope';
 import type { FileFolder, FileStore } from '../fileStore';
+import { callerOf } from '../plugins/auth';
+import type { UploadRepository } from '../repositories/uploads';
 
 export interface UploadRouteOptions {
   files: FileStore;
+  /** Who uploaded what: a user may name only their own pictures, and they go with the account. */
+  uploads: UploadRepository;
+  clock: Clock;
 }
 
 /** The upload kinds the app sends and the download folder each one fills. */
@@ -39,7 +45,7 @@ const ONE_FILE = 'a picture comes as the one form field "file"';
 /** One picture per request, stored under a name the cloud makes and served by the download route. */
 export const uploadRoutes: FastifyPluginAsyncTypebox<UploadRouteOptions> = async (
   app,
-  { files },
+  { files, uploads, clock },
 ) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
@@ -73,6 +79,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadRouteOptions> = async
     if (format === undefined) {
       return reply.code(415).send(fail(415, 'the file is no PNG, JPEG or WebP picture'));
     }
-    return ok(await files.save(folder, bytes, format));
+    const name = await files.save(folder, bytes, format);
+    uploads.record(callerOf(request).userId, { folder, name }, clock.now());
+    return ok(name);
   });
 };

@@ -94,6 +94,8 @@ const IMPLEMENTED = [
   'getBleState',
   'getLocationEnabled',
   'openSettings',
+  'socialShare',
+  'copyToClip',
 ];
 
 describe('operations', () => {
@@ -111,15 +113,9 @@ describe('operations', () => {
     expect(await setUp(host).call(op)).toEqual({ ok });
   });
 
-  it('answers every operation not built yet on its failure completion', async () => {
-    const { plugin, call } = setUp({});
-    const pending = Object.keys(plugin).filter((op) => !IMPLEMENTED.includes(op));
-    expect(pending.length).toBeGreaterThan(0);
-    for (const op of pending) {
-      expect(await call(op as keyof JsBridgePlugin)).toEqual({
-        failed: { code: 501, msg: `${op} is not available yet` },
-      });
-    }
+  it('has every operation built', () => {
+    const { plugin } = setUp({});
+    expect(Object.keys(plugin).sort()).toEqual([...IMPLEMENTED].sort());
   });
 
   it('plays one ringtone at a time and stops it', async () => {
@@ -129,6 +125,65 @@ describe('operations', () => {
     expect(sounds.map((sound) => sound.playing)).toEqual([false, true]);
     expect(await call('stopSystemRingtone')).toMatchObject({ ok: { code: 200 } });
     expect(sounds.map((sound) => sound.playing)).toEqual([false, false]);
+  });
+});
+
+describe('sharing and the clipboard', () => {
+  const text = 'Invitation code: ABCD2345\nLattimo Demo invites you';
+  const logged = (env: BridgeEnv) =>
+    env.calls
+      .filter((call) => /^(share|clipboard):/.test(call.op))
+      .map(({ op, input }) => [op, input]);
+
+  it.each([
+    ['sent', true, { ok: { code: 200, msg: 'success' } }],
+    ['cancelled', false, { failed: 'sharing to WeChat was cancelled' }],
+  ])(
+    'socialShare shows the text on the share sheet and records it %s',
+    async (what, sent, outcome) => {
+      const { env, call } = setUp({});
+      const shown: [string, string][] = [];
+      env.askShare = async (provider, shared) => {
+        shown.push([provider, shared]);
+        return sent;
+      };
+      expect(await call('socialShare', { type: 'wechat', text })).toEqual(outcome);
+      expect(shown).toEqual([['wechat', text]]);
+      expect(logged(env)).toEqual([[`share:${what}`, { type: 'wechat', text }]]);
+    },
+  );
+
+  it('socialShare fails without showing anything when the chat app is missing', async () => {
+    const { env, call } = setUp({ installedApps: { ...SERVED.installedApps, wechat: false } });
+    env.askShare = vi.fn(async () => true);
+    expect(await call('socialShare', { type: 'wechat', text })).toEqual({
+      failed: 'WeChat is not installed',
+    });
+    expect(env.askShare).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['written to the page’s clipboard', async () => undefined, 'clipboard:written'],
+    [
+      'recorded when the page may not write it',
+      async () => Promise.reject(new Error('denied')),
+      'clipboard:recorded',
+    ],
+  ])('copyToClip succeeds with the text %s', async (_how, write, op) => {
+    const { env, call } = setUp({});
+    const written: string[] = [];
+    env.writeClipboard = async (copied) => {
+      written.push(copied);
+      await write();
+    };
+    expect(await call('copyToClip', { text })).toEqual({ ok: { code: 200, msg: 'success' } });
+    expect(written).toEqual([text]);
+    expect(logged(env)).toEqual([[op, { text }]]);
+  });
+
+  it('copyToClip refuses an input without a text', async () => {
+    const { call } = setUp({});
+    expect(await call('copyToClip', {})).toEqual({ failed: 'nothing to copy: "text" is needed' });
   });
 });
 
@@ -233,4 +288,32 @@ describe('start of the native layer', () => {
       expect(typeof win.jsBridgePlugin?.getLocaleLanguage).toBe('function');
     },
   );
+});
+
+describe('addresses opened outside the app', () => {
+  it.each([
+    ['https://www.lattimo.example/', 'open:browser', 'https://www.lattimo.example/'],
+    [
+      'market://details?id=com.lattimo.litterbox',
+      'open:store',
+      '/__native/store?address=market%3A%2F%2Fdetails%3Fid%3Dcom.lattimo.litterbox',
+    ],
+    [
+      'itms-apps://itunes.apple.com/app/id1500000000',
+      'open:store',
+      '/__native/store?address=itms-apps%3A%2F%2Fitunes.apple.com%2Fapp%2Fid1500000000',
+    ],
+    ['mailto:service@lattimo.example', 'open:mail', undefined],
+    ['javascript:alert(1)', 'open:refused', undefined],
+    ['data:text/html,hi', 'open:refused', undefined],
+  ])('%s is recorded as %s and opens %s', async (address, op, tab) => {
+    const { env, posted } = setUp({});
+    const tabs: string[] = [];
+    const win = {};
+    createBridge({ ...env, appWindow: win, openTab: (url) => tabs.push(url) });
+    expect((win as { open: (url: string) => unknown }).open(address)).toBeNull();
+    await vi.waitFor(() => expect(posted.map((call) => call.op)).toEqual([op]));
+    expect(posted[0]?.input).toEqual({ url: address });
+    expect(tabs).toEqual(tab === undefined ? [] : [tab]);
+  });
 });

@@ -18,8 +18,10 @@ import {
 import { CAMERA, createCamera, encodePicture } from './camera';
 import { createCoapOps } from './coap';
 import { createCuePlayer, type CuePlayer } from './cues';
+import { outsideKindOf, storePage } from './outside';
 import { PROVIDER_NAMES, showConsentSheet } from './consent';
 import { pickPicture } from './photoSheet';
+import { showShareSheet } from './share';
 import { showNetworkPicker } from './picker';
 import { createPushReceiver, type EventSourceLike } from './push';
 import { createWifiOps } from './wifi';
@@ -62,8 +64,14 @@ export interface BridgeEnv {
   askConsent?: (provider: ThirdPartyType) => Promise<boolean>;
   /** Shows the phone's Wi-Fi list; without it `changeWifi` fails. */
   pickNetwork?: (choices: WifiChoice[]) => Promise<string | null>;
+  /** Shows a chat app's share sheet with the text; without it every share is cancelled. */
+  askShare?: (provider: ThirdPartyType, text: string) => Promise<boolean>;
+  /** Writes the page's clipboard; may refuse (no focus, no permission). */
+  writeClipboard?: (text: string) => Promise<void>;
   /** Where calls are recorded; by default the page's log and the host's. */
   record?: (op: string, input: unknown) => void;
+  /** Opens an address in a new tab; with it the page's `window.open` leaves the app as a phone's does. */
+  openTab?: (address: string) => void;
 }
 
 // what a repeating operation's run settles with: its answers have all gone through `each`
@@ -187,6 +195,21 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     later: env.later,
   });
 
+  // a phone's web view hands window.open to the browser or the store, never to itself
+  if (env.openTab) {
+    const openTab = env.openTab;
+    Object.assign(env.appWindow, {
+      open: (url?: string | URL) => {
+        const address = String(url ?? '');
+        const kind = outsideKindOf(address);
+        record(`open:${kind ?? 'refused'}`, { url: address });
+        if (kind === 'browser') openTab(address);
+        else if (kind === 'store') openTab(storePage(host, address));
+        return null;
+      },
+    });
+  }
+
   const push = createPushReceiver({
     hostPath: host,
     openEvents: env.openEvents,
@@ -236,10 +259,6 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
       await run(input, each);
       return ENDED;
     });
-  }
-
-  function unavailable<K extends OpName>(name: K) {
-    return op(name, () => Promise.reject({ code: 501, msg: `${name} is not available yet` }));
   }
 
   const done = async () => ({ code: 200, msg: 'success' });
@@ -296,6 +315,33 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     };
   }
 
+  async function share(input: unknown): Promise<Ok<'socialShare'>> {
+    const { type, text } = (input ?? {}) as Partial<Record<string, unknown>>;
+    if (type !== 'wechat' || typeof text !== 'string') {
+      throw new TextFailure('share what to whom? a "wechat" type and a text are needed');
+    }
+    const name = PROVIDER_NAMES[type];
+    if (!(await phoneNow()).installedApps[type]) throw new TextFailure(`${name} is not installed`);
+    const sent = env.askShare ? await env.askShare(type, text) : false;
+    record(sent ? 'share:sent' : 'share:cancelled', { type, text });
+    if (!sent) throw new TextFailure(`sharing to ${name} was cancelled`);
+    return { code: 200, msg: 'success' };
+  }
+
+  async function copy(input: unknown): Promise<Ok<'copyToClip'>> {
+    const text = (input as { text?: unknown } | null)?.text;
+    if (typeof text !== 'string') throw new TextFailure('nothing to copy: "text" is needed');
+    let written = false;
+    try {
+      await env.writeClipboard?.(text);
+      written = env.writeClipboard !== undefined;
+    } catch {
+      // a page without focus or permission may not write it; the phone still has the text
+    }
+    record(written ? 'clipboard:written' : 'clipboard:recorded', { text });
+    return { code: 200, msg: 'success' };
+  }
+
   return {
     getLocaleLanguage: op('getLocaleLanguage', async () => ({
       data: (await phoneNow()).locale ?? env.browserLanguage(),
@@ -335,8 +381,8 @@ export function createBridge(env: BridgeEnv): JsBridgePlugin {
     openSettings: op('openSettings', wifi.openSettings),
     checkUpdate: op('checkUpdate', loadControlPage),
     ...coap,
-    socialShare: unavailable('socialShare'),
-    copyToClip: unavailable('copyToClip'),
+    socialShare: op('socialShare', share),
+    copyToClip: op('copyToClip', copy),
     clearCache: op('clearCache', done),
     getAppVersion: op('getAppVersion', async () => ({
       code: 200,
@@ -362,6 +408,7 @@ export function startNativeLayer(win: Window): void {
       encode: (picture, request) => encodePicture(win.document, picture, request),
       addressOf: (picture) => URL.createObjectURL(picture),
     });
+    const browserOpen = typeof win.open === 'function' ? win.open.bind(win) : undefined;
     const plugin = createBridge({
       config,
       fetch,
@@ -375,6 +422,11 @@ export function startNativeLayer(win: Window): void {
       record,
       askConsent: (provider) => showConsentSheet(win.document, provider),
       pickNetwork: (choices) => showNetworkPicker(win.document, choices),
+      askShare: (provider, text) => showShareSheet(win.document, provider, text),
+      writeClipboard: (text) => win.navigator.clipboard.writeText(text),
+      ...(browserOpen && {
+        openTab: (address: string) => void browserOpen(address, '_blank', 'noopener'),
+      }),
     });
     const { readyDelayMs, nativeDelayMs } = config.phone;
     const install = () => {

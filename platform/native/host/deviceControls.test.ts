@@ -23,6 +23,9 @@ function fleet() {
     },
     fillWasteBox: (devid) => void done.push(`${devid} fill`),
     takeOutWasteBox: (devid) => void done.push(`${devid} takeout`),
+    clean: (devid, trigger) => void done.push(`${devid} clean ${trigger}`),
+    reportFault: (devid, code, weight) =>
+      void done.push(`${devid} fault ${code}${weight === undefined ? '' : ` ${weight} g`}`),
     visit: async (devid) => {
       if (!box.online) throw new Error(`${devid} is off line`);
       done.push(`${devid} visit`);
@@ -58,6 +61,10 @@ describe('the device controls', () => {
     ['offline', {}, 'LTB100D00001 online false', { online: false }],
     ['fill', {}, 'LTB100D00001 fill', {}],
     ['takeout', {}, 'LTB100D00001 takeout', {}],
+    ['cleanbyhand', {}, 'LTB100D00001 clean manual', {}],
+    ['cleanauto', {}, 'LTB100D00001 clean auto', {}],
+    ['newpet', {}, 'LTB100D00001 fault 1 4600 g', {}],
+    ['fault', {}, 'LTB100D00001 fault 3', {}],
     ['visit', {}, 'LTB100D00001 visit', {}],
     ['slow', { ms: 1500 }, 'LTB100D00001 slow 1500', { slowMs: 1500 }],
     ['setup', {}, 'setup LTB100D00001', {}],

@@ -12,6 +12,8 @@ export interface SimulatedDevices {
   online(devid: string, on: boolean): Promise<void>;
   fillWasteBox(devid: string): void;
   takeOutWasteBox(devid: string): void;
+  clean(devid: string, trigger: 'manual' | 'auto'): void;
+  reportFault(devid: string, code: number, weight?: number): void;
   /** A cat of the box's home visits it now; rejects for a box off line. */
   visit(devid: string): Promise<void>;
   setSlow(devid: string, ms: number): void;
@@ -36,6 +38,11 @@ export const DEVICE_ACTIONS: Readonly<
   offline: (devices, devid) => devices.online(devid, false),
   fill: (devices, devid) => devices.fillWasteBox(devid),
   takeout: (devices, devid) => devices.takeOutWasteBox(devid),
+  cleanbyhand: (devices, devid) => devices.clean(devid, 'manual'),
+  cleanauto: (devices, devid) => devices.clean(devid, 'auto'),
+  // a cat of 4.6 kg the box has not weighed before
+  newpet: (devices, devid) => devices.reportFault(devid, 1, 4600),
+  fault: (devices, devid) => devices.reportFault(devid, 3),
   visit: (devices, devid) => devices.visit(devid),
   slow: (devices, devid, ms) => devices.setSlow(devid, ms),
   setup: async (devices, devid) => void (await devices.enterSetupMode(devid)),

@@ -9,6 +9,7 @@ import type { ThirdPartyProvider } from './provider';
 import type { PushChannel, PushHub } from './push';
 import { streamPushes } from './pushStream';
 import { ringtoneWav } from './ringtone';
+import { storePageHtml } from './store';
 
 export interface NativeHostOptions {
   phone: PhoneHost;
@@ -159,6 +160,15 @@ export const nativeHostRoutes: FastifyPluginAsync<NativeHostOptions> = async (
   }
 
   app.get('/ringtone.wav', async (_request, reply) => reply.type('audio/wav').send(ringtone));
+
+  // the store a phone opens for "market:" and "itms-apps:" addresses
+  app.get('/store', async (request, reply) => {
+    const address = isObject(request.query) ? request.query.address : undefined;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(storePageHtml(typeof address === 'string' ? address.slice(0, 500) : ''));
+  });
 
   app.all('/*', async (request, reply) =>
     reply.code(404).send({ error: `no such native host path: ${request.method} ${request.url}` }),

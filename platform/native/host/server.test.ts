@@ -216,6 +216,15 @@ describe('the native host', () => {
     const state = JSON.parse((await raw('/__native/phone')).body);
     expect(state).toMatchObject({ locale: 'zh-CN', installedApps: { wechat: false, weibo: true } });
   });
+
+  it('shows the store page of an address, with what the address holds written as text', async () => {
+    const address = 'market://details?id=com.lattimo.litterbox&x=<script>window.hit=1</script>';
+    const reply = await raw(`/__native/store?address=${encodeURIComponent(address)}`);
+    expect([reply.status, reply.type]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(reply.body).toContain('Android app store');
+    expect(reply.body).toContain('id=com.lattimo.litterbox&amp;x=&lt;script&gt;');
+    expect(reply.body).not.toContain('<script>');
+  });
 });
 
 describe('changing the phone over HTTP', () => {

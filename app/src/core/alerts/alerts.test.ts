@@ -16,7 +16,7 @@ const cloud = vi.hoisted(() => ({
 }));
 
 vi.mock('@/api/home', () => ({ clearControl: cloud.clearControl }));
-vi.mock('@/api/care', () => ({
+vi.mock('@/api/reminders', () => ({
   getRemindInfo: cloud.getRemindInfo,
   getRemindList: vi.fn(async () => ({ code: 200, data: [] })),
   completeRemind: vi.fn(async () => ({ code: 200, data: null })),

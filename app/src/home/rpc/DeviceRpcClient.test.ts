@@ -10,6 +10,7 @@ import type { DeviceEntry } from '@/api/home';
 import { config } from '@/config';
 import {
   DeviceRpcClient,
+  subscribeBatches,
   type ConnectionEvent,
   type LocalAgent,
   type LocalChannel,
@@ -25,6 +26,8 @@ interface Broker {
   requestUrls: string[];
   logins: { username?: string; password?: string }[];
   subscriptions: string[];
+  /** The topics of each SUBSCRIBE packet, in the order they came. */
+  subscribePackets: string[][];
   close(): Promise<void>;
 }
 
@@ -34,12 +37,16 @@ async function startBroker(refusals = 0): Promise<Broker> {
   const requestUrls: string[] = [];
   const logins: Broker['logins'] = [];
   const subscriptions: string[] = [];
+  const subscribePackets: string[][] = [];
   aedes.authenticate = (_client, username, password, done) => {
     logins.push({ username, password: password?.toString() });
     if (logins.length > refusals) return done(null, true);
     done(Object.assign(new Error('not authorised'), { returnCode: 5 as const }), false);
   };
-  aedes.on('subscribe', (subs) => subscriptions.push(...subs.map((s) => s.topic)));
+  aedes.on('subscribe', (subs) => {
+    subscriptions.push(...subs.map((s) => s.topic));
+    subscribePackets.push(subs.map((s) => s.topic));
+  });
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   server.on('connection', (socket, request) => {
     requestUrls.push(request.url ?? '');
@@ -52,6 +59,7 @@ async function startBroker(refusals = 0): Promise<Broker> {
     requestUrls,
     logins,
     subscriptions,
+    subscribePackets,
     close: async () => {
       for (const socket of server.clients) socket.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -202,6 +210,24 @@ describe('request ids', () => {
   });
 });
 
+describe('subscribeBatches', () => {
+  // each topic costs its bytes and 3 more in the packet
+  it.each([
+    ['nothing', [], 20, []],
+    ['what fits in one', ['a/1', 'a/2'], 12, [['a/1', 'a/2']]],
+    ['one over the budget', ['a/1', 'a/2', 'a/3'], 12, [['a/1', 'a/2'], ['a/3']]],
+    [
+      'a topic larger than the budget alone',
+      ['a/long/topic', 'a/1'],
+      8,
+      [['a/long/topic'], ['a/1']],
+    ],
+    ['UTF-8 bytes, not characters', ['é/1', 'é/2'], 12, [['é/1'], ['é/2']]],
+  ])('%s', (_what, topics, budget, batches) => {
+    expect(subscribeBatches(topics, budget)).toEqual(batches);
+  });
+});
+
 describe('connection', () => {
   it('puts the token in the address, logs in with the configured pair and asks every listed device', async () => {
     device = await FakeDevice.connect(broker.url, ['dev1', 'dev2']);
@@ -229,6 +255,17 @@ describe('connection', () => {
         expect(broker.subscriptions).toContain(`devsrpc/${kind}/${id}`);
       }
     }
+  });
+
+  it('subscribes the replies of a whole home in one packet', async () => {
+    const ids = Array.from({ length: 50 }, (_, n) => `box${n}`);
+    device = await FakeDevice.connect(broker.url, ids);
+    await startClient(makeClient('', ids.map(entry)));
+    await device.waitFor(ids.length);
+
+    const own = broker.subscribePackets.filter((topics) => topics[0]?.startsWith('devsrpc/'));
+    expect(own).toHaveLength(1);
+    expect(own[0]).toHaveLength(ids.length * 5);
   });
 
   it('with an empty list subscribes its own device and asks info without params', async () => {

@@ -79,6 +79,34 @@ export const RECONNECT_PERIOD_MS = 15000;
 
 const REPLY_KINDS = ['event', 'action', 'attr', 'info', 'online'] as const;
 
+/** Topic bytes in one SUBSCRIBE; brokers refuse packets past a limit of their own (16 KiB here). */
+export const SUBSCRIBE_BATCH_BYTES = 8 * 1024;
+
+const utf8 = new TextEncoder();
+
+/** The topics in order, cut into lists whose packets stay within `maxBytes`. */
+export function subscribeBatches(
+  topics: readonly string[],
+  maxBytes = SUBSCRIBE_BATCH_BYTES,
+): string[][] {
+  const batches: string[][] = [];
+  let batch: string[] = [];
+  let bytes = 0;
+  for (const topic of topics) {
+    // a topic travels as its length (2 bytes), its UTF-8 bytes and one byte of options
+    const size = utf8.encode(topic).length + 3;
+    if (batch.length > 0 && bytes + size > maxBytes) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(topic);
+    bytes += size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
 type Registry<K, F> = { keys: K; fn: F }[];
 
 function itemsOf(params: unknown): Record<string, unknown>[] {
@@ -153,6 +181,8 @@ export class DeviceRpcClient {
       reconnectPeriod: RECONNECT_PERIOD_MS,
       // mqtt.js gives up for good after a refused login unless told otherwise
       reconnectOnConnackError: true,
+      // its number cache builds 65536 buffers at the first packet of every page load
+      writeCache: false,
       username: config.mqttUsername,
       password: config.mqttPassword,
     });
@@ -166,12 +196,14 @@ export class DeviceRpcClient {
     client.on('connect', () => {
       report('connected');
       if (this.devidList.length > 0) {
-        for (const device of this.devidList) {
-          this.subscribeReplies(client, device.devid);
-          this.info2({}, device.devid);
-        }
+        // every device's replies are subscribed before the first question goes out
+        this.subscribeReplies(
+          client,
+          this.devidList.map((device) => device.devid),
+        );
+        for (const device of this.devidList) this.info2({}, device.devid);
       } else {
-        this.subscribeReplies(client, this.devid);
+        this.subscribeReplies(client, [this.devid]);
         this.info();
       }
     });
@@ -427,11 +459,14 @@ export class DeviceRpcClient {
     return `devcrpc/attr/${devId || this.devid}`;
   }
 
-  private subscribeReplies(client: MqttClient, devId: string): void {
-    const topics = REPLY_KINDS.map((kind) => `devsrpc/${kind}/${devId}`);
-    client.subscribe(topics, { qos: 0 }, (error) => {
-      if (error) console.warn('device link: subscribe failed', error.message);
-    });
+  /** As few SUBSCRIBE packets as fit the devices' reply topics, each well under a broker's limit. */
+  private subscribeReplies(client: MqttClient, devIds: readonly string[]): void {
+    const topics = devIds.flatMap((devId) => REPLY_KINDS.map((kind) => `devsrpc/${kind}/${devId}`));
+    for (const batch of subscribeBatches(topics)) {
+      client.subscribe(batch, { qos: 0 }, (error) => {
+        if (error) console.warn('device link: subscribe failed', error.message);
+      });
+    }
   }
 
   private message(id: number, method: string, from: RpcOrigin, params: unknown): RpcMessage {
