@@ -10,7 +10,6 @@ import type { Db } from './database';
 import { fail } from './envelope';
 import { createFileStore } from './fileStore';
 import { auth } from './plugins/auth';
-import { finiteNumbers } from './plugins/finiteNumbers';
 import { createLimits } from './limits';
 import { cors } from './plugins/cors';
 import { createOutbox, type Outbox } from './outbox';
