@@ -1,5 +1,23 @@
 import type { PartialRecord } from './types';
 
+/** The ringtones the phone knows, in the order the reminder editor lists them. */
+export const RINGTONES = [
+  'snore',
+  'meow',
+  'hungry',
+  'bubbling',
+  'warning',
+  'trumpet',
+  'message',
+  'maracas',
+  'telegraph',
+  'discover',
+  'funny',
+  'jump',
+] as const;
+
+export type Ringtone = (typeof RINGTONES)[number];
+
 export type ThirdPartyType = 'wechat' | 'weibo' | 'alipay' | 'apple' | 'facebook';
 
 /** A reply of the native layer that carries a status code. */

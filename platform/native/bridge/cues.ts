@@ -1,21 +1,8 @@
+import type { Ringtone } from '../../../app/src/core/bridge';
+
 /** The reminder ringtones, made with Web Audio oscillators, so no sound file is kept or fetched. */
 
-export const CUE_NAMES = [
-  'snore',
-  'meow',
-  'hungry',
-  'bubbling',
-  'warning',
-  'trumpet',
-  'message',
-  'maracas',
-  'telegraph',
-  'discover',
-  'funny',
-  'jump',
-] as const;
-
-export type CueName = (typeof CUE_NAMES)[number];
+export type CueName = Ringtone;
 
 export type Wave = 'sine' | 'square' | 'triangle' | 'sawtooth';
 
@@ -105,8 +92,10 @@ export const CUES: Readonly<Record<CueName, readonly Tone[]>> = {
   ]),
 };
 
+export const CUE_NAMES = Object.keys(CUES) as CueName[];
+
 export function isCueName(name: unknown): name is CueName {
-  return typeof name === 'string' && (CUE_NAMES as readonly string[]).includes(name);
+  return typeof name === 'string' && Object.hasOwn(CUES, name);
 }
 
 /** How long the cue sounds, in seconds. */

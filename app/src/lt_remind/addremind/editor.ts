@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { reminderRecord } from '@/api/reminders';
 import type { DictionaryEntry, PetCard } from '@/api/pets';
 import type { ApiResult } from '@/api/request';
+import { RINGTONES, type Ringtone } from '@/core/bridge';
 import type { Lang } from '@/i18n';
 import {
   CustomPeriodUnit,
@@ -18,23 +19,9 @@ dayjs.extend(customParseFormat);
 
 export type Translate = (key: string) => string;
 
-/** The ringtones the phone knows, in the order the chooser lists them. */
-export const RINGTONES = [
-  'snore',
-  'meow',
-  'hungry',
-  'bubbling',
-  'warning',
-  'trumpet',
-  'message',
-  'maracas',
-  'telegraph',
-  'discover',
-  'funny',
-  'jump',
-] as const;
+export { RINGTONES };
 
-export const DEFAULT_RINGTONE = 'snore';
+export const DEFAULT_RINGTONE: Ringtone = 'snore';
 
 /** The built-in icons of a type the user names, 1 to 19. */
 export const CUSTOM_ICONS = Array.from({ length: 19 }, (_, index) => index + 1);
