@@ -1,12 +1,10 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, passwordDigest } from '../cloud/passwords';
 import { deviceRepository } from '../cloud/repositories/devices';
-import { homeRepository } from '../cloud/repositories/homes';
 import { hashToken, tokenRepository } from '../cloud/repositories/tokens';
-import { userRepository } from '../cloud/repositories/users';
 import { DEMO_ACCOUNT, FRIEND_ACCOUNT } from '../cloud/seed';
+import { addHomeMember } from '../cloud/testCloud';
 import { startTestWorld } from '../testWorld';
 import { BROKER_APP_LOGIN, type World } from '../world';
 import { DEVICE_TOPIC_FORMS } from './access';
@@ -92,16 +90,7 @@ beforeAll(async () => {
   const tokens = tokenRepository(world.db);
   const devices = deviceRepository(world.db);
   const now = Date.now();
-  const member = userRepository(world.db).create(
-    {
-      type: '2',
-      account: 'member@lattimo.net',
-      passwordHash: hashPassword(passwordDigest('a member password')),
-      nationcode: 'CN',
-    },
-    now,
-  );
-  homeRepository(world.db).addMember(DEMO_ACCOUNT.homeId, member.id, now);
+  const member = addHomeMember(world.db, DEMO_ACCOUNT.homeId, 'member@lattimo.net', now);
   const user = (userId: string) =>
     connect(`${world.brokerUrl}?token=${tokens.issue(userId, now)}`, BROKER_APP_LOGIN);
   const device = (devid: string) =>
@@ -112,7 +101,7 @@ beforeAll(async () => {
     });
   const opened: Record<Holder, MqttClient> = {
     owner: await user(DEMO_ACCOUNT.userId),
-    member: await user(member.id),
+    member: await user(member),
     outsider: await user(FRIEND_ACCOUNT.userId),
     device: await device(box),
     otherDevice: await device(otherBox),
@@ -154,16 +143,32 @@ async function granted(client: MqttClient, topics: string[]): Promise<number[]> 
   }
 }
 
-// the broker forwards a QoS 1 publish before it acknowledges it, and a client reads its
-// connection in order: once the listener's own round trip is back, whatever was sent has arrived
 const roundTrip = (client: MqttClient) => granted(client, ['matrix/round-trip']);
 
-/** Whether `listener` hears a publish of `sender` on the topic. */
-async function arrives(sender: Holder, topic: string, listener: Holder): Promise<boolean> {
+/** Publishes a fresh text as `sender` on the topic and answers the text. */
+async function send(sender: Holder, topic: string): Promise<string> {
   const text = randomUUID();
   await clientOf(sender).publishAsync(topic, text, { qos: 1 });
-  await roundTrip(clientOf(listener));
-  return heard.get(listener)?.some((message) => message.text === text) ?? false;
+  return text;
+}
+
+const hears = (listener: Holder, text: string): boolean =>
+  heard.get(listener)?.some((message) => message.text === text) ?? false;
+
+/** How long a publish nobody may hear is given to arrive all the same. */
+const GRACE_MS = 100;
+
+/**
+ * Waits until each listener heard what it should, then a little longer and a round trip of every
+ * connection: a forward to anyone else would have arrived by then too. The broker may answer a
+ * publish before its forwards reach a WebSocket client, so a round trip alone proves nothing.
+ */
+async function settle(expected: readonly (readonly [Holder, string])[]): Promise<void> {
+  await expect
+    .poll(() => expected.every(([listener, text]) => hears(listener, text)), { timeout: 5_000 })
+    .toBe(true);
+  await new Promise((resolve) => setTimeout(resolve, GRACE_MS));
+  await Promise.all(HOLDERS.map((holder) => roundTrip(clientOf(holder))));
 }
 
 const rightfulSender = (topic: string): Holder =>
@@ -190,23 +195,23 @@ describe('access matrix of the broker', () => {
         ? [filter]
         : ['devsrpc/info/', 'devcrpc/info/'].map((t) => t + box);
       // each holder listens on its own connection, so all five are tried at once
-      await Promise.all(
-        HOLDERS.map(async (holder) => {
-          const client = clientOf(holder);
-          const [code] = await granted(client, [filter]);
-          let got = false;
-          for (const topic of sent) {
-            got = (await arrives(rightfulSender(topic), topic, holder)) || got;
-          }
-          await client.unsubscribeAsync(filter);
-          const may = allowed.includes(holder);
-          if (got !== may || (code !== 128) !== may) {
-            wrong.push(
-              `${holder} subscribing ${filter}: granted ${code}, heard ${got}, allowed ${may}`,
-            );
-          }
-        }),
+      const codes = await Promise.all(
+        HOLDERS.map(async (holder) => (await granted(clientOf(holder), [filter]))[0]),
       );
+      const texts: string[] = [];
+      for (const topic of sent) texts.push(await send(rightfulSender(topic), topic));
+      await settle(allowed.flatMap((holder) => texts.map((text) => [holder, text] as const)));
+      HOLDERS.forEach((holder, index) => {
+        const got = texts.some((text) => hears(holder, text));
+        const code = codes[index];
+        const may = allowed.includes(holder);
+        if (got !== may || (code !== 128) !== may) {
+          wrong.push(
+            `${holder} subscribing ${filter}: granted ${code}, heard ${got}, allowed ${may}`,
+          );
+        }
+      });
+      await Promise.all(HOLDERS.map((holder) => clientOf(holder).unsubscribeAsync(filter)));
     }
     expect(wrong).toEqual([]);
   });
@@ -217,11 +222,16 @@ describe('access matrix of the broker', () => {
       const topic = topicOf(form);
       const listener = rightfulListener(topic);
       expect(await granted(clientOf(listener), [topic])).toEqual([0]);
+      const may = (holder: Holder) => TOPIC_RULES[form]?.publish.includes(holder) ?? false;
+      const texts = new Map<Holder, string>();
+      for (const holder of HOLDERS) texts.set(holder, await send(holder, topic));
+      await settle(
+        HOLDERS.filter(may).map((holder) => [listener, texts.get(holder) ?? ''] as const),
+      );
       for (const holder of HOLDERS) {
-        const got = await arrives(holder, topic, listener);
-        const may = TOPIC_RULES[form]?.publish.includes(holder) ?? false;
-        if (got !== may)
-          wrong.push(`${holder} publishing on ${topic}: heard ${got}, allowed ${may}`);
+        const got = hears(listener, texts.get(holder) ?? '');
+        if (got !== may(holder))
+          wrong.push(`${holder} publishing on ${topic}: heard ${got}, allowed ${may(holder)}`);
       }
       await clientOf(listener).unsubscribeAsync(topic);
     }

@@ -58,16 +58,17 @@ async function matrixCloud() {
   });
   const revoked = await cloud.signIn('demo');
   await cloud.api('POST', '/uapi/user/logout', { token: revoked });
+  const member = cloud.addMember(DEMO_ACCOUNT.homeId);
   const tokens: Record<Who, string | undefined> = {
     owner: await cloud.signIn('demo'),
-    member: cloud.addMember(DEMO_ACCOUNT.homeId).token,
+    member: member.token,
     outsider: await cloud.signIn('friend'),
     signedOut: undefined,
     revoked,
   };
   const devices = deviceRepository(cloud.db);
   const subject = seededSubject((devid) => devices.byId(devid)?.secretkey ?? '');
-  return { cloud, outbox, tokens, subject };
+  return { cloud, outbox, tokens, subject, member: member.userId };
 }
 
 type Fixture = Awaited<ReturnType<typeof matrixCloud>>;
@@ -79,7 +80,7 @@ interface Attempt {
 
 /** One call of the route, undone afterwards, so every caller meets the same seeded world. */
 async function attempt(
-  { cloud, outbox, tokens, subject }: Fixture,
+  { cloud, outbox, tokens, subject, member }: Fixture,
   route: RouteInfo,
   rule: AccessRule,
   who: Who,
@@ -89,7 +90,7 @@ async function attempt(
   const { db } = cloud;
   db.exec('SAVEPOINT matrix');
   try {
-    const context = { cloud, outbox, owner: tokens.owner ?? '', subject };
+    const context = { cloud, outbox, owner: tokens.owner ?? '', member, subject };
     const prepared = { ...subject, ...(await rule.prepare?.(context)) };
     const { url, body, headers } = rule.call(
       kept === 'all' ? prepared : unknownSubject(prepared, kept),
@@ -155,6 +156,12 @@ async function judge(
     return undefined;
   }
   if (changed) return `expected '${expected}' and no change, but the database changed`;
+  if (expected === 'declined') {
+    const code = envelopeCode(reply);
+    return reply.statusCode === 200 && typeof code === 'number' && code !== 200
+      ? undefined
+      : `expected a refusal in the envelope, got ${shown(reply)}`;
+  }
   if (expected === 'unknown') {
     // a member knows the home's own records, so only the owner's own are made up for one
     const nobody = await attempt(fixture, route, rule, who, who === 'member' ? HOME_RECORDS : []);

@@ -1,8 +1,10 @@
 import type { TestCloud } from './testCloud';
 import type { Outbox } from './outbox';
+import { HELP_QUESTIONS } from './helpContent';
 import { passwordDigest } from './passwords';
 import { DEV_PREFIX } from './routes/dev';
 import { DEMO_ACCOUNT } from './seed';
+import { SEED_FEEDBACK } from './seedHelp';
 
 /** Who calls: the subject's owner, a member of the owner's home, another user, nobody, a token signed out. */
 export type Who = 'owner' | 'member' | 'outsider' | 'signedOut' | 'revoked';
@@ -11,9 +13,10 @@ export const CALLERS: readonly Who[] = ['owner', 'member', 'outsider', 'signedOu
 
 /**
  * What a caller gets: 'ok' is HTTP 200 with code 200 (or a file); 'unknown' is exactly the answer
- * to ids nobody has; 'refused' is HTTP 403; 'signin' HTTP 401. The last three change nothing.
+ * to ids nobody has; 'declined' is HTTP 200 with a refusal in the envelope (a member asking what
+ * only the owner may do); 'refused' is HTTP 403; 'signin' HTTP 401. All but 'ok' change nothing.
  */
-export type Answer = 'ok' | 'unknown' | 'refused' | 'signin';
+export type Answer = 'ok' | 'unknown' | 'declined' | 'refused' | 'signin';
 
 export type Access = Readonly<Record<Who, Answer>>;
 
@@ -42,7 +45,8 @@ export function seededSubject(secretOf: (devid: string) => string): Subject {
   const [box, , , accessory] = DEMO_ACCOUNT.devices;
   const [pet, otherPet] = DEMO_ACCOUNT.pets;
   const [reminder, onceReminder] = DEMO_ACCOUNT.reminders;
-  if (!box || !accessory || !pet || !otherPet || !reminder || !onceReminder) {
+  const feedback = SEED_FEEDBACK.find((entry) => entry.userId === DEMO_ACCOUNT.userId);
+  if (!box || !accessory || !pet || !otherPet || !reminder || !onceReminder || !feedback) {
     throw new Error('the seed lost a record the access rules name');
   }
   return {
@@ -55,11 +59,19 @@ export function seededSubject(secretOf: (devid: string) => string): Subject {
     otherPet: otherPet.id,
     reminder: reminder.id,
     onceReminder: onceReminder.id,
+    feedback: feedback.id,
   };
 }
 
-/** What a member of the owner's home may read of the subject: the home's own records. */
-export const HOME_RECORDS: readonly string[] = ['user', 'home', 'box', 'boxSecret', 'accessory'];
+/** What a member of the owner's home may read of the subject: the home's own records, and the member. */
+export const HOME_RECORDS: readonly string[] = [
+  'user',
+  'home',
+  'box',
+  'boxSecret',
+  'accessory',
+  'memberUser',
+];
 
 /** The same keys, each naming nothing, but for those `kept`. */
 export function unknownSubject(subject: Subject, kept: readonly string[] = []): Subject {
@@ -83,6 +95,8 @@ export interface PrepareContext {
   outbox: Outbox;
   /** The owner's token. */
   owner: string;
+  /** The id of the member of the owner's home. */
+  member: string;
   subject: Subject;
 }
 
@@ -443,6 +457,126 @@ const help: AccessTable = {
     access: SIGNED_IN,
     call: () => ({ url: '/uapi/questiontype_byid' }),
   },
+  'GET /uapi/question': {
+    access: SIGNED_IN,
+    call: () => ({ url: '/uapi/question?content=drum&page=1&limit=10' }),
+  },
+  'GET /uapi/question/:id': {
+    access: SIGNED_IN,
+    call: () => ({ url: `/uapi/question/${HELP_QUESTIONS[0]?.id ?? ''}` }),
+  },
+  'GET /uapi/feedback': { access: SIGNED_IN, call: () => ({ url: '/uapi/feedback' }) },
+  'GET /uapi/feedback/details/:id': {
+    access: OWN,
+    call: ({ feedback }) => ({ url: `/uapi/feedback/details/${feedback}` }),
+  },
+  // read before a sign-in: the update check and the legal texts
+  'GET /uapi/applastversion': {
+    access: PUBLIC,
+    call: () => ({ url: '/uapi/applastversion?appname=1' }),
+  },
+  'GET /uapi/introduce/:name': {
+    access: PUBLIC,
+    call: () => ({ url: '/uapi/introduce/UserAgreement' }),
+  },
+};
+
+/** A third-party identity the matrix's provider vouches for, with the code it takes. */
+const CHANNEL_BIND = { code: GRANT_CODE, type: '1', channelId: 'matrix-channel' };
+
+const profile: AccessTable = {
+  'POST /uapi/user/updateinfo': {
+    access: SIGNED_IN,
+    call: () => ({ url: '/uapi/user/updateinfo', body: { gender: '1', nickname: 'Renamed' } }),
+  },
+  'POST /uapi/user/accountBind': {
+    access: SIGNED_IN,
+    prepare: async (context) => ({ code: await sentCode(context, NEW_ACCOUNT, '6') }),
+    call: ({ code }) => ({
+      url: '/uapi/user/accountBind',
+      body: { acount: NEW_ACCOUNT, code, type: '2' },
+    }),
+  },
+  'POST /uapi/user/addChannelBind': {
+    access: SIGNED_IN,
+    call: () => ({ url: '/uapi/user/addChannelBind', body: CHANNEL_BIND }),
+  },
+  'POST /uapi/user/unbundlingChannel': {
+    access: OWN,
+    // the owner binds the identity first; nobody else can take it off
+    prepare: async ({ cloud, owner }) => {
+      await cloud.api('POST', '/uapi/user/addChannelBind', { token: owner, body: CHANNEL_BIND });
+      return { channel: CHANNEL_BIND.channelId };
+    },
+    call: ({ channel }) => ({
+      url: '/uapi/user/unbundlingChannel',
+      body: { channelId: channel, type: CHANNEL_BIND.type },
+    }),
+  },
+  'POST /uapi/user/cancelaccount': {
+    access: SIGNED_IN,
+    call: () => ({ url: '/uapi/user/cancelaccount' }),
+  },
+};
+
+const family: AccessTable = {
+  'GET /uapi/user_homelist': { access: SIGNED_IN, call: () => ({ url: '/uapi/user_homelist' }) },
+  'POST /uapi/user/setdefaulthome': {
+    access: HOME,
+    call: ({ home }) => ({ url: '/uapi/user/setdefaulthome', body: { homeid: home } }),
+  },
+  'POST /uapi/home/update/:id': {
+    access: HOME,
+    call: ({ home }) => ({ url: `/uapi/home/update/${home}`, body: { name: 'Renamed home' } }),
+  },
+  'POST /uapi/home/sendInvitationcode': {
+    access: HOME,
+    call: ({ home }) => ({
+      url: '/uapi/home/sendInvitationcode',
+      body: { homeid: home, type: '1' },
+    }),
+  },
+  'POST /uapi/home/joinHome': {
+    // whoever holds a live code joins; those already in the home stay as they are
+    access: SIGNED_IN,
+    prepare: async ({ cloud, owner, subject }) => {
+      const issued = await cloud.api<string>('POST', '/uapi/home/sendInvitationcode', {
+        token: owner,
+        body: { homeid: subject.home, type: '1' },
+      });
+      return { invitation: issued.data };
+    },
+    call: ({ invitation }) => ({ url: '/uapi/home/joinHome', body: { code: invitation } }),
+  },
+  'POST /uapi/home_quit': {
+    access: { ...HOME, owner: 'declined' },
+    call: ({ home }) => ({ url: '/uapi/home_quit', body: { homeid: home } }),
+  },
+  'POST /uapi/home_removeMembers': {
+    access: { ...HOME, member: 'declined' },
+    prepare: async ({ member }) => ({ memberUser: member }),
+    call: ({ home, memberUser }) => ({
+      url: '/uapi/home_removeMembers',
+      body: { homeid: home, userid: memberUser },
+    }),
+  },
+};
+
+const messages: AccessTable = {
+  'POST /uapi/message/list': {
+    access: SIGNED_IN,
+    call: () => ({
+      url: '/uapi/message/list',
+      body: { type: 'device', startTime: 1738195199, page: 1, limit: 10 },
+    }),
+  },
+};
+
+const voice: AccessTable = {
+  'POST /uapi/skill/command': {
+    access: HOME,
+    call: ({ box }) => ({ url: '/uapi/skill/command', body: { devid: box, command: 'clean' } }),
+  },
 };
 
 const health: AccessTable = {
@@ -454,6 +588,9 @@ export const ACCESS_TABLES: Readonly<Record<string, AccessTable>> = {
   account,
   verification,
   channels,
+  profile,
+  family,
+  messages,
   devices,
   products,
   provisioning,
@@ -463,6 +600,7 @@ export const ACCESS_TABLES: Readonly<Record<string, AccessTable>> = {
   care,
   controlPages,
   help,
+  voice,
   health,
 };
 

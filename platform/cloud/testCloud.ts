@@ -13,7 +13,8 @@ import { migrate, openDatabase, type Db } from './database';
 import type { ApiResult } from './envelope';
 import { hashPassword, passwordDigest } from './passwords';
 import type { DeviceServers } from './repositories/devices';
-import { homeRepository } from './repositories/homes';
+import type { DeviceLink } from './routes/voice';
+import { familyRepository } from './repositories/family';
 import { userRepository } from './repositories/users';
 import { DEMO_ACCOUNT, DEV_PASSWORD, FRIEND_ACCOUNT, seed } from './seed';
 
@@ -82,6 +83,29 @@ export function recordRoutes(app: FastifyInstance): () => Promise<RouteInfo[]> {
   };
 }
 
+/** A new account that joins the home with an invitation code of its owner; answers its id. */
+export function addHomeMember(db: Db, homeId: string, account: string, now: number): string {
+  const user = userRepository(db).create(
+    {
+      type: '2',
+      account,
+      passwordHash: hashPassword(passwordDigest(DEV_PASSWORD)),
+      nationcode: 'CN',
+    },
+    now,
+  );
+  const family = familyRepository(db);
+  const owner = family.membersOf(homeId).find((member) => member.role === 'owner');
+  const issued = owner && family.issueInvitation(homeId, owner.userId, now);
+  if (
+    typeof issued !== 'object' ||
+    family.redeemInvitation(issued.code, user.id, now) !== 'joined'
+  ) {
+    throw new Error(`${account} could not join ${homeId}`);
+  }
+  return user.id;
+}
+
 /** A user who belongs to a home without owning it, signed in. */
 export interface HomeMember {
   userId: string;
@@ -113,6 +137,11 @@ export interface TestCloud {
   ): Promise<ApiResult<T>>;
 }
 
+/** Devices that take every request the cloud sends them through the broker. */
+const ACCEPTING_DEVICES: DeviceLink = {
+  request: async (_devid, request) => ({ id: request.id, params: { code: 0 } }),
+};
+
 /** A seeded cloud on an in-memory database with a fake clock and the development routes, closed when the test ends. */
 export async function buildTestCloud(
   options: Partial<Omit<CloudOptions, 'db' | 'push' | 'clock'>> = {},
@@ -128,6 +157,7 @@ export async function buildTestCloud(
     clock,
     servers: () => TEST_SERVERS,
     devRoutes: true,
+    deviceLink: ACCEPTING_DEVICES,
     ...options,
   });
   const routes = recordRoutes(app);
@@ -164,17 +194,8 @@ export async function buildTestCloud(
   let members = 0;
   const addMember: TestCloud['addMember'] = (homeId) => {
     members += 1;
-    const user = userRepository(db).create(
-      {
-        type: '2',
-        account: `member${members}@lattimo.net`,
-        passwordHash: hashPassword(passwordDigest(DEV_PASSWORD)),
-        nationcode: 'CN',
-      },
-      clock.now(),
-    );
-    homeRepository(db).addMember(homeId, user.id, clock.now());
-    return { userId: user.id, token: control.signInAs(user.id).token };
+    const userId = addHomeMember(db, homeId, `member${members}@lattimo.net`, clock.now());
+    return { userId, token: control.signInAs(userId).token };
   };
   return { app, db, push, clock, control, routes, addMember, signIn, call, api };
 }

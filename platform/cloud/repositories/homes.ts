@@ -5,8 +5,6 @@ export interface HomeRepository {
   nameOf(userId: string, homeId: string): string | undefined;
   /** The country code of the home owner's region, lower case; '' when the owner chose none. */
   nationcodeOf(userId: string, homeId: string): string | undefined;
-  /** Adds the user to the home as a member, not its owner. */
-  addMember(homeId: string, userId: string, now: number): void;
 }
 
 export function homeRepository(db: Db): HomeRepository {
@@ -18,12 +16,7 @@ export function homeRepository(db: Db): HomeRepository {
     `SELECT u.nationcode FROM homes h JOIN home_members m ON m.home_id = h.id
      JOIN users u ON u.id = h.owner_id WHERE m.user_id = ? AND h.id = ?`,
   );
-  const insertMember = db.prepare<[string, string, string]>(
-    "INSERT INTO home_members (home_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)",
-  );
   return {
-    addMember: (homeId, userId, now) =>
-      void insertMember.run(homeId, userId, new Date(now).toISOString()),
     nameOf: (userId, homeId) => nameOf.get(userId, homeId)?.name,
     nationcodeOf: (userId, homeId) => nationcodeOf.get(userId, homeId)?.nationcode.toLowerCase(),
   };
