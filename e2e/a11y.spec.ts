@@ -2,11 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { en } from '../app/src/i18n/en';
 import { zh } from '../app/src/i18n/zh';
-import { routeTable } from '../app/src/core/routeTable';
+import { routeTable, type RouteEntry } from '../app/src/core/routeTable';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
 import type { World } from '../platform/world';
 import { controlQuery, frameOf, initData, openDevice, openDiagnostics } from './controlPage';
-import { expect, test, violations, type SignedIn } from './fixtures';
+import { animationsDone, expect, test, violations, type SignedIn } from './fixtures';
 
 type Lang = 'en' | 'zh';
 const LANGUAGES: readonly Lang[] = ['en', 'zh'];
@@ -36,6 +36,66 @@ interface ScreenRow {
 
 const MANUAL_GUIDE =
   '/network/manualnetwork?name=Lattimo%20Box%20100&model=LT-B100&isparts=0&networkMode=2&apMessage=&serverId=';
+
+/** A screen of the signed-in app reached by its address: title, route, address, what shows when ready. */
+type VisitRow = readonly [
+  title: string,
+  route: string,
+  path: string,
+  ready: (page: Page, text: (key: string) => string) => Locator,
+];
+
+const visit = ([title, route, path, ready]: VisitRow): ScreenRow => ({
+  title,
+  routes: [route],
+  open: async ({ page, openApp, signIn, text }) => {
+    await signIn();
+    await openApp(path);
+    return ready(page, text);
+  },
+});
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name }).first();
+const legalText = (page: Page) => page.locator('.legal-text__body > *');
+
+const helpQuery = (pageid: string, title: string) =>
+  `?pageid=${pageid}&title=${encodeURIComponent(title)}`;
+const categories = (page: Page) => page.locator('.help-categories__card');
+const articles = (page: Page) => page.locator('.help-articles__row');
+const questions = (page: Page) => page.locator('.help-questions__row');
+const article = (page: Page) => page.locator('.help-article__page');
+
+// every help page kind under both branches of the help tree, with the seed's own pages
+const helpPages: readonly VisitRow[] = (
+  [
+    ['detailspage1', '/help/detailspage1', 'qt-start', categories],
+    ['detailspage1_1', '/help/detailspage1/detailspage1', 'qt-start-network', articles],
+    ['detailspage1_2', '/help/detailspage1/detailspage2', 'qt-start-faq', questions],
+    ['detailspage1_3', '/help/detailspage1/detailspage3', 'art-wifi-setup', article],
+    ['detailspage1_12', '/help/detailspage1/detailspage1/detailspage2', 'qt-start-faq', questions],
+    ['detailspage1_13', '/help/detailspage1/detailspage1/detailspage3', 'art-wifi-setup', article],
+    ['detailspage2', '/help/detailspage2', 'qt-use', categories],
+    ['detailspage2_1', '/help/detailspage2/detailspage1', 'qt-use-guides', articles],
+    ['detailspage2_2', '/help/detailspage2/detailspage2', 'qt-use-faq', questions],
+    ['detailspage2_3', '/help/detailspage2/detailspage3', 'art-deep-clean', article],
+    ['detailspage2_12', '/help/detailspage2/detailspage1/detailspage2', 'qt-use-faq', questions],
+    ['detailspage2_13', '/help/detailspage2/detailspage1/detailspage3', 'art-deep-clean', article],
+    ['productmanual', '/help/productmanual', 'qt-manuals', articles],
+    ['productmanualdetail', '/help/productmanual/detail', 'manual-lt-a10', article],
+  ] as const
+).map(([route, path, pageid, ready]) => [
+  `the help page ${route}`,
+  route,
+  `${path}${helpQuery(pageid, 'Help')}`,
+  ready,
+]);
+
+const isBuilt = (entry: RouteEntry) =>
+  existsSync(new URL(`../app/src/${entry.screen}/index.vue`, import.meta.url));
+
+/** A route of the table whose screen is not built yet, if one is left. */
+const notBuilt = routeTable.find((entry) => !isBuilt(entry));
 
 // one row per screen state; a screen added later is one more row
 const SCREENS: readonly ScreenRow[] = [
@@ -198,15 +258,197 @@ const SCREENS: readonly ScreenRow[] = [
       return page.getByRole('dialog');
     },
   },
+  ...(
+    [
+      ['the pet cards', 'catCard', '/catcard', (p) => p.locator('.catcard-item')],
+      ['a new pet card', 'addCatCard', '/catcard/add', (p) => p.locator('.van-cell').first()],
+      ['the care home', 'remind', '/remind', (p) => p.getByRole('listitem').first()],
+      [
+        'the finished reminders',
+        'finish',
+        '/remind/finish',
+        (p, t) => heading(p, t('remind.info')),
+      ],
+      ['the exception log', 'exception', '/remind/exception', (p) => p.getByRole('article')],
+      ['a new reminder', 'addremind', '/remind/addremind', (p, t) => button(p, t('remind.repeat'))],
+      ['about the app', 'about', '/about', (p, t) => button(p, t('agreement'))],
+      ['the user agreement', 'agreement', '/agreement', legalText],
+      ['the privacy policy', 'policy', '/policy', legalText],
+      ['the legal provisions', 'legalterms', '/legalterms', legalText],
+      ['the help centre', 'help', '/help', (p) => p.locator('.help-categories__card')],
+      ...helpPages,
+      [
+        'troubleshooting',
+        'problem',
+        '/help/problem?pageid=qt-trouble',
+        (p) => p.locator('.problem__list .help-questions__row'),
+      ],
+      [
+        'sending feedback',
+        'addfeedback',
+        '/help/addfeedback?pageid=qt-trouble',
+        (p) => p.locator('.add-feedback__row'),
+      ],
+      [
+        'the feedback list',
+        'feedbacklist',
+        '/help/feedbacklist',
+        (p) => p.getByRole('button').filter({ hasText: /drum|滚筒/ }),
+      ],
+      [
+        'a feedback entry with its reply',
+        'questiondetails',
+        '/help/feedbacklist/questiondetails?pageid=fb-demo-drum',
+        (p, t) => p.getByText(t('helppage.questiondetails.content1')),
+      ],
+      ['the family list', 'family', '/family', (p, t) => button(p, t('familypage.add'))],
+      [
+        'the family settings',
+        'familyset',
+        `/family/familyset?homeid=${DEMO_ACCOUNT.homeId}`,
+        (p, t) => button(p, t('familypage.addmember')),
+      ],
+      [
+        'joining a family',
+        'addfamily',
+        '/family/addfamily',
+        (p, t) => button(p, t('familypage.add1')),
+      ],
+      ['the voice assistants', 'thirdparty', '/thirdparty', (p) => p.locator('.thirdparty__row')],
+      ['a voice assistant', 'xiaoai', '/thirdparty/xiaoai', (p) => p.locator('.xiaoai__example')],
+      [
+        "a voice assistant's tutorial",
+        'xiaoaiDetail',
+        '/thirdparty/xiaoai/detail',
+        (p) => p.getByRole('heading').first(),
+      ],
+      ['the account', 'userinfo', '/userinfo', (p, t) => heading(p, t('userinfo'))],
+      ['the gender', 'gender', '/userinfo/gender', (p, t) => heading(p, t('gender'))],
+      ['the nickname', 'nickname', '/userinfo/nickname', (p) => p.getByRole('textbox')],
+      [
+        'the profile picture',
+        'setavatar',
+        '/userinfo/setavatar',
+        (p, t) => heading(p, t('setavatar')),
+      ],
+      ['the settings', 'setuserinfo', '/userinfo/set', (p, t) => heading(p, t('set'))],
+      ['the language', 'language', '/userinfo/set/language', (p, t) => heading(p, t('language'))],
+      [
+        'the sign-in methods',
+        'otherbind',
+        '/userinfo/otherbind',
+        (p, t) => heading(p, t('bindset')),
+      ],
+      [
+        'changing the e-mail address',
+        'bindacount',
+        '/userinfo/otherbind/bindacount?user=&usertype=2',
+        (p) => p.getByRole('textbox').first(),
+      ],
+      [
+        'the device messages',
+        'message',
+        '/message',
+        (p, t) => p.getByText(t('clear_up_log')).first(),
+      ],
+      [
+        'the system messages',
+        'message',
+        '/message?activetab=2',
+        (p) => p.locator('.message__body').first(),
+      ],
+    ] as const satisfies readonly VisitRow[]
+  ).map(visit),
   {
-    title: 'a screen not built yet',
-    routes: [],
-    open: async ({ page, openApp, signIn }) => {
+    title: 'the pet cards in edit mode',
+    routes: ['catCard'],
+    open: async ({ page, openApp, signIn, text }) => {
       await signIn();
-      await openApp('/about');
-      return page.getByRole('heading', { name: 'about' });
+      await openApp('/catcard');
+      await expect(page.locator('.catcard-item').first()).toBeVisible();
+      await button(page, text('set1')).click();
+      return page.locator('.catcard-item__tool');
     },
   },
+  {
+    title: 'choosing the background of a pet card',
+    routes: ['catCard'],
+    open: async ({ page, openApp, signIn, text }) => {
+      await signIn();
+      await openApp('/catcard');
+      await expect(page.locator('.catcard-item').first()).toBeVisible();
+      await button(page, text('set1')).click();
+      await page
+        .getByRole('button', { name: text('catcard.petSkin') })
+        .first()
+        .click();
+      return page.getByRole('radio');
+    },
+  },
+  {
+    title: "editing a pet card and choosing the pet's breed",
+    routes: ['addCatCard'],
+    open: async ({ page, openApp, signIn, text }) => {
+      await signIn();
+      await openApp('/catcard');
+      await expect(page.locator('.catcard-item').first()).toBeVisible();
+      await button(page, text('set1')).click();
+      await page
+        .getByRole('button', { name: text('public.edit'), exact: true })
+        .first()
+        .click();
+      await page
+        .locator('.catcard-editor__rows > .van-cell')
+        .filter({ hasText: text('catcard.breed') })
+        .click();
+      return page.locator('.catcard-breeds__breed');
+    },
+  },
+  {
+    title: 'the repeat of a new reminder',
+    routes: ['addremind'],
+    open: async ({ page, openApp, signIn, text }) => {
+      await signIn();
+      await openApp('/remind/addremind');
+      await button(page, text('remind.repeat')).click();
+      return page.getByRole('dialog', { name: text('remind.repeat') });
+    },
+  },
+  {
+    title: 'switching the current family',
+    routes: ['family'],
+    open: async ({ page, openApp, signIn }) => {
+      await signIn();
+      await openApp('/family');
+      // a tap while the screen still slides in scrolls the page it lands on
+      await animationsDone(page);
+      await page.getByRole('button', { name: DEMO_ACCOUNT.homeName, exact: true }).click();
+      return page.getByRole('radiogroup');
+    },
+  },
+  {
+    title: 'a member of the family',
+    routes: ['memberinfo'],
+    open: async ({ page, openApp, signIn }) => {
+      await signIn();
+      await openApp(`/family/familyset?homeid=${DEMO_ACCOUNT.homeId}`);
+      await page.getByRole('button', { name: new RegExp(DEMO_ACCOUNT.nickname) }).click();
+      return page.getByText(DEMO_ACCOUNT.usercode);
+    },
+  },
+  ...(notBuilt === undefined
+    ? []
+    : [
+        {
+          title: 'a screen not built yet',
+          routes: [],
+          open: async ({ page, openApp, signIn }) => {
+            await signIn();
+            await openApp(notBuilt.path);
+            return page.getByRole('heading', { name: notBuilt.name });
+          },
+        } satisfies ScreenRow,
+      ]),
 ];
 
 /** Texts of the other language only: a control named by one of them missed the catalogue. */
@@ -241,10 +483,14 @@ async function underTheInsets(page: Page): Promise<string[]> {
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a[href], input, select, textarea, iframe, [role="button"], [role="link"], [role="heading"]',
     );
+    // inside a fixed layer, what its own scrolling moves is content too
     const fixed = (element: HTMLElement): boolean => {
       for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-        const position = getComputedStyle(node).position;
-        if (position === 'fixed' || position === 'sticky') return true;
+        const style = getComputedStyle(node);
+        const scrolls =
+          /auto|scroll/.test(style.overflowY) && node.scrollHeight > node.clientHeight;
+        if (scrolls && node !== element) return false;
+        if (style.position === 'fixed' || style.position === 'sticky') return true;
       }
       return false;
     };
@@ -272,11 +518,7 @@ async function underTheInsets(page: Page): Promise<string[]> {
 
 test.describe('accessibility of every screen', () => {
   test('every screen that is built has a row', () => {
-    const built = routeTable
-      .filter((entry) =>
-        existsSync(new URL(`../app/src/${entry.screen}/index.vue`, import.meta.url)),
-      )
-      .map((entry) => entry.name);
+    const built = routeTable.filter(isBuilt).map((entry) => entry.name);
     const shown = new Set(SCREENS.flatMap((row) => row.routes));
     expect(built.filter((name) => !shown.has(name))).toEqual([]);
   });

@@ -165,12 +165,17 @@ async function preset(page: Page, world: World, values: Record<string, string>):
   }, values);
 }
 
-/** The rule ids and the elements that break them, so a failure names what to fix. */
-export async function violations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
-  // a dialog still fading in has the contrast of neither its start nor its end
+/** Waits until no animation or transition of the page runs. */
+export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
+}
+
+/** The rule ids and the elements that break them, so a failure names what to fix. */
+export async function violations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
+  // a dialog still fading in has the contrast of neither its start nor its end
+  await animationsDone(page);
   const builder = new AxeBuilder({ page })
     // WCAG 2.2 AA: contrast, names, and the 24 by 24 px target size among them
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
