@@ -62,6 +62,8 @@ describe('takePicture', () => {
     ],
     ['nothing for a cancel', (_ok, fail) => fail('Selection cancelled.'), undefined],
     ['nothing for an answer that is no Base64', (ok) => ok('<html>'), undefined],
+    ['nothing for letters that do not decode', (ok) => ok('undefined'), undefined],
+    ['nothing for padding out of place', (ok) => ok('ab='), undefined],
     ['nothing for an empty answer', (ok) => ok(''), undefined],
     [
       'nothing for a camera that throws',

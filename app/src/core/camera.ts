@@ -35,7 +35,14 @@ export function cameraOptions(source: PictureSource): CameraOptions {
 export function base64Of(answer: unknown): string | undefined {
   if (typeof answer !== 'string') return undefined;
   const text = answer.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
-  return /^[A-Za-z0-9+/]+={0,2}$/.test(text) ? text : undefined;
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return undefined;
+  try {
+    // letters alone are no picture yet: "undefined" does not decode
+    atob(text);
+    return text;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

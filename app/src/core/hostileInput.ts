@@ -119,6 +119,18 @@ export function prototypeSnapshot(): string {
   return `${describe(Object.prototype)}|${describe(Array.prototype)}`;
 }
 
+/** A value of a route's query as the router holds it: a text, null, or a list of them. */
+export const queryValue: fc.Arbitrary<string | null | (string | null)[]> = fc.oneof(
+  hostileText,
+  asJsonText(hostileJson),
+  fc.array(fc.oneof(hostileText, fc.constant(null)), { maxLength: 2 }),
+  fc.constant(null),
+);
+
+/** A route query: the screen's own keys and others, each holding any query value. */
+export const routeQuery = (keys: readonly string[]) =>
+  fc.dictionary(fc.oneof(fc.constantFrom(...keys), hostileText), queryValue);
+
 /** How many inputs each handler of outside input is tried with; every target together stays fast. */
 export const HANDLER_RUNS = 300;
 

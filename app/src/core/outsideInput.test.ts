@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, it, vi } from 'vitest';
 import { checkMessage, getHomeDevice } from '@/api/home';
 import { getRegionList } from '@/api/account';
 import { useAppState } from './appState';
-import { native, type NativeOpName } from './bridge';
+import { native, type CameraPlugin, type NativeOpName } from './bridge';
+import { pictureFile, takePicture } from './camera';
 import { ENTRY_POINT_NAMES, installEntryPoints } from './entryPoints';
 import {
   answerCloudWith,
@@ -18,6 +19,7 @@ import {
   hostileJson,
   hostileText,
   hostileValue,
+  endingOf,
   target,
 } from './hostileInput';
 import { registerAlias, settleLanguage } from './language';
@@ -235,6 +237,36 @@ const TARGETS = [
       return chosen.length === 0 && language !== before
         ? 'changed the language unasked'
         : undefined;
+    },
+  }),
+  target({
+    name: "bridge answers: the camera plugin's picture",
+    input: fc.record({
+      source: fc.constantFrom('album' as const, 'camera' as const),
+      behaviour: nativeBehaviour,
+      base64: fc.base64String({ maxLength: 40 }),
+    }),
+    async take({ source, behaviour, base64 }) {
+      const answers = behaviour.how === 'answer' ? [...behaviour.values, base64] : [];
+      const camera: CameraPlugin = {
+        getPicture(ok, fail) {
+          if (behaviour.how === 'throw') throw new Error('camera plugin broke');
+          for (const value of answers) {
+            if (behaviour.with === 'resolve') ok(value as string);
+            else if (behaviour.with === 'reject') fail(String(value));
+          }
+        },
+        cleanup: () => undefined,
+      };
+      const ending = await endingOf(takePicture(source, camera));
+      if (ending === undefined)
+        return behaviour.how === 'answer' && behaviour.with === 'never' ? undefined : 'no answer';
+      if ('error' in ending) return `failed with ${String(ending.error)}`;
+      const picture = ending.value;
+      if (picture === undefined) return undefined;
+      return pictureFile(picture) instanceof File
+        ? undefined
+        : `a picture that is no file: ${picture}`;
     },
   }),
 ];

@@ -17,6 +17,7 @@ import {
   hostileJson,
   hostileText,
   hostileValue,
+  routeQuery,
   target,
 } from '@/core/hostileInput';
 import {
@@ -151,16 +152,8 @@ const controlRaw = fc.oneof(
   asJsonText(fc.record({ msg_type: fc.constantFrom(...CONTROL_TYPES), data: controlData })),
 );
 
-const queryValue = fc.oneof(
-  hostileText,
-  fc.array(hostileText, { maxLength: 2 }),
-  fc.constant(null),
-);
 const CONTROL_QUERY_KEYS = ['controlUrl', 'server', 'role', 'page', 'devid', 'model', 'secretkey'];
-const routeQuery = fc.dictionary(
-  fc.oneof(fc.constantFrom(...CONTROL_QUERY_KEYS), hostileText),
-  fc.oneof(queryValue, asJsonText(hostileJson)),
-);
+const controlQuery = routeQuery(CONTROL_QUERY_KEYS);
 
 const isText = (value: unknown) => typeof value === 'string';
 
@@ -290,7 +283,7 @@ const TARGETS = [
   }),
   target({
     name: "route queries: the control page's parameters and its start message",
-    input: fc.record({ query: routeQuery, page: fc.option(hostileText, { nil: undefined }) }),
+    input: fc.record({ query: controlQuery, page: fc.option(hostileText, { nil: undefined }) }),
     take({ query, page }) {
       const param = controlParamOf(query, page);
       if (param === undefined) return undefined;
@@ -309,7 +302,7 @@ const TARGETS = [
   target({
     name: 'cloud and bridge answers: the update check of a control page',
     input: fc.record({
-      params: routeQuery,
+      params: controlQuery,
       cloud: fc.array(cloudAnswer, { minLength: 1, maxLength: 1 }),
       answer: fc.record({
         with: delivery,

@@ -8,6 +8,7 @@ import {
   holds,
   hostileJson,
   hostileText,
+  routeQuery,
   target,
 } from '@/core/hostileInput';
 import { parseProgressAnswer } from './autonetwork/setupFlow';
@@ -17,14 +18,6 @@ import { PERMISSION_DIALOGS, permissionDialogOf } from './networkScreen';
 import { apEntriesOf } from './scan';
 
 const isText = (value: unknown) => typeof value === 'string';
-const queryValue = fc.oneof(
-  hostileText,
-  asJsonText(hostileJson),
-  fc.array(hostileText, { maxLength: 2 }),
-  fc.constant(null),
-);
-const queryOf = (keys: string[]) =>
-  fc.dictionary(fc.oneof(fc.constantFrom(...keys), hostileText), queryValue);
 const nativeReply = fc.oneof(
   hostileJson,
   fc.record({ code: fc.oneof(fc.constant(200), hostileJson), data: hostileJson }),
@@ -101,7 +94,7 @@ const TARGETS = [
   }),
   target({
     name: 'route queries: the set-up screen',
-    input: queryOf(['devItem', 'apMessage']),
+    input: routeQuery(['devItem', 'apMessage']),
     take(query) {
       const input = setupInputOf(query);
       const texts = [input.wifiSsid, input.apSsid, input.bleaddr, input.name, input.token];
@@ -115,7 +108,7 @@ const TARGETS = [
   }),
   target({
     name: 'route queries: the manual guide',
-    input: queryOf(['name', 'model', 'isparts', 'networkMode', 'apMessage', 'serverId']),
+    input: routeQuery(['name', 'model', 'isparts', 'networkMode', 'apMessage', 'serverId']),
     take(query) {
       forgetManualParams();
       const params = manualParamsOf(query);

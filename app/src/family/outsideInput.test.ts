@@ -1,0 +1,52 @@
+import fc from 'fast-check';
+import { describe, it } from 'vitest';
+import { holds, hostileJson, hostileValue, target } from '@/core/hostileInput';
+import { memberHandOverOf } from './familyset/familySettings';
+
+const isText = (value: unknown) => typeof value === 'string';
+const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+
+/** A history state as a reload, another screen or a stale entry may leave it. */
+const historyState = fc.oneof(
+  hostileValue,
+  fc.record({
+    memberinfo: fc.oneof(
+      hostileJson,
+      fc.record(
+        {
+          role: hostileJson,
+          member: fc.oneof(
+            hostileJson,
+            fc.dictionary(
+              fc.constantFrom('userid', 'nickname', 'photo', 'usercode', 'role'),
+              hostileJson,
+            ),
+          ),
+        },
+        { requiredKeys: [] },
+      ),
+    ),
+  }),
+);
+
+const TARGETS = [
+  target({
+    name: 'history state: the member the family settings hand over',
+    input: historyState,
+    take(state) {
+      const shown = memberHandOverOf(state);
+      if (shown === undefined) return undefined;
+      const { member, role } = shown;
+      const texts = [member.userid, member.nickname, member.photo, member.usercode];
+      return texts.every(isText) && member.userid !== '' && isNumber(member.role) && isNumber(role)
+        ? undefined
+        : `hand-over ${JSON.stringify(shown)}`;
+    },
+  }),
+];
+
+describe('outside input to the family screens', () => {
+  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
+    await holds(one);
+  });
+});

@@ -1,0 +1,50 @@
+import fc from 'fast-check';
+import { describe, it } from 'vitest';
+import { holds, hostileJson, hostileText, hostileValue, target } from '@/core/hostileInput';
+import { cardState, handedCard, isMale, petAge, weightLabel } from './petCard';
+
+const FIELDS = [
+  '_id',
+  'avatar',
+  'petName',
+  'petType',
+  'petTypeName',
+  'breed',
+  'breedName',
+  'weight',
+  'birthDate',
+  'homeTime',
+  'petGender',
+  'isSterilization',
+  'motto',
+  'skinUrl',
+];
+
+const fieldValue = fc.oneof(
+  hostileText,
+  fc.constantFrom('1', '2', '6.25', '1e309', '-0', '2024.03.02', '2024.02.30', 'cat-1'),
+  hostileJson,
+);
+
+const TARGETS = [
+  target({
+    name: 'history state: the card the list hands to the editor',
+    input: fc.oneof(hostileValue, fc.dictionary(fc.constantFrom(...FIELDS), fieldValue)),
+    take(state) {
+      const card = handedCard(state);
+      if (card === undefined) return undefined;
+      const age = petAge(card);
+      const shown = [weightLabel(card.weight), String(isMale(card))];
+      if (age !== undefined && !Number.isFinite(age)) return `age ${age}`;
+      if (!shown.every((text) => typeof text === 'string')) return `shown ${shown}`;
+      // handed on again after a reload, it reads as the same card
+      return handedCard(cardState(card).card)?._id === card._id ? undefined : 'lost on hand-over';
+    },
+  }),
+];
+
+describe('outside input to the pet cards', () => {
+  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
+    await holds(one);
+  });
+});
