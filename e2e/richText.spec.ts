@@ -1,19 +1,25 @@
+import { build } from 'esbuild';
 import fc from 'fast-check';
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { hostileText } from '../app/src/core/hostileInput';
 import { expect, test } from './fixtures';
 
-// Stands in for the app's rich-text sanitiser, which is not in this tree yet: the policy below is
-// what service rich text (help answers, legal texts, feedback replies) gets, run by DOMPurify in
-// the browser whose parser the app meets; point it at the app's own sanitiser once that is here.
-const POLICY = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
-  FORBID_ATTR: ['style'],
-  ALLOW_DATA_ATTR: false,
-};
-const PURIFY = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js');
+// the app's own sanitiser, in the browser whose parser the app meets
+const SANITISER = fileURLToPath(new URL('../app/src/core/richText.ts', import.meta.url));
 const RUNS = 2000;
+
+/** The sanitiser bundled for a page, as `window.richText.sanitizeRichText`. */
+async function sanitiserScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [SANITISER],
+    bundle: true,
+    format: 'iife',
+    globalName: 'richText',
+    write: false,
+    logLevel: 'silent',
+  });
+  return bundled.outputFiles[0]!.text;
+}
 
 const TAGS = [
   'script',
@@ -163,7 +169,7 @@ const KNOWN = [
 
 declare global {
   interface Window {
-    DOMPurify: { sanitize(html: string, policy: object): string };
+    richText: { sanitizeRichText(html: string): string };
   }
 }
 
@@ -172,7 +178,7 @@ declare global {
  * browser parses it (an element that runs script or loads a document, an event handler, a URL
  * with a script scheme), or answers null.
  */
-function sanitiseInPage([html, policy]: [string, object]): string | null {
+function sanitiseInPage(html: string): string | null {
   const SCRIPT_CAPABLE = new Set([
     'script',
     'iframe',
@@ -235,10 +241,10 @@ function sanitiseInPage([html, policy]: [string, object]): string | null {
     holder.innerHTML = markup;
     return walk(holder.content);
   };
-  const clean = window.DOMPurify.sanitize(html, policy);
+  const clean = window.richText.sanitizeRichText(html);
   const first = found(clean);
   if (first !== null) return `kept ${first} in ${JSON.stringify(clean)}`;
-  const again = found(window.DOMPurify.sanitize(clean, policy));
+  const again = found(window.richText.sanitizeRichText(clean));
   return again === null ? null : `a second pass kept ${again}`;
 }
 
@@ -246,8 +252,8 @@ test('service rich text: nothing that runs comes out of the sanitiser, however i
   page,
 }) => {
   await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ path: PURIFY });
-  const run = (html: string) => page.evaluate(sanitiseInPage, [html, POLICY] as [string, object]);
+  await page.addScriptTag({ content: await sanitiserScript() });
+  const run = (html: string) => page.evaluate(sanitiseInPage, html);
   for (const html of KNOWN) expect(await run(html), html).toBeNull();
   await fc.assert(
     fc.asyncProperty(fc.oneof(htmlLike, hostileText), async (html) => {
