@@ -83,6 +83,8 @@ export const test = base.extend<AppFixtures, { world: World; cloudClock: CloudCl
     world.phone.reset();
     world.phone.clearCalls();
     await use(world.phone);
+    // a later test of the worker that never asks for the phone meets the phone as it starts
+    world.phone.reset();
   },
 
   openApp: async ({ page, world, phone }, use) => {
