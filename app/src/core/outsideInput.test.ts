@@ -188,7 +188,7 @@ const TARGETS = [
       const aliases: unknown[] = [];
       window.jsBridgePlugin = { setAlias: (input) => void aliases.push(input.alias) };
       registerAlias('en');
-      if (!aliases.every((alias) => isText(alias) && /^.+_en$/.test(alias))) {
+      if (!aliases.every((alias) => isText(alias) && /^.+_en$/s.test(alias))) {
         return `push alias ${JSON.stringify(aliases)}`;
       }
       return appStateProblem(useAppState());

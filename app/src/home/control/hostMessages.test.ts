@@ -297,6 +297,15 @@ describe('handleControlMessage: Wi-Fi', () => {
     expect(native).toEqual([{ op: 'openSettings', input: { page: 'location' } }]);
     expect(posted).toEqual([]);
   });
+
+  it.each([[{ toString: 0 }], [[2]], ['2'], [null]])(
+    'takes a type of %j as a number only when it is one or its text',
+    async (type) => {
+      const { deps, native } = fakeHost();
+      await send(deps, 'CMD_WIFI_MESSAGE', { type });
+      expect(native.map(({ op }) => op)).toEqual(type === '2' ? ['getCurrentWiFiSSID'] : []);
+    },
+  );
 });
 
 describe('handleControlMessage: CoAP relay', () => {

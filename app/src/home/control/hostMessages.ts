@@ -212,7 +212,9 @@ export async function handleControlMessage(message: ControlMessage, deps: HostDe
 function wifi(type: unknown, deps: HostDeps): void {
   const reply = (kind: number, msg: unknown) =>
     deps.post({ msg_type: 'CMD_WIFI_MESSAGE', data: { type: kind, msg } });
-  switch (Number(type)) {
+  // a page's own object, however it converts, is no type
+  const kind = Number(textOf(type));
+  switch (kind) {
     case 1:
       deps.callNative(
         'changeWifi',
@@ -223,7 +225,6 @@ function wifi(type: unknown, deps: HostDeps): void {
       return;
     case 2:
     case 3: {
-      const kind = Number(type);
       deps.callNative(
         kind === 2 ? 'getCurrentWiFiSSID' : 'getLocationEnabled',
         {},
