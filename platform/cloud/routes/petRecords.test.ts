@@ -60,6 +60,19 @@ const RECORD = {
   recordImgs: [] as string[],
 };
 
+interface Ids {
+  demoRecord: string;
+  friendPhoto: string;
+}
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+}
+
+const RECORD_OF_PEPPER = { ...RECORD, petAvatars: [{ id: PEPPER, avatar: 'cat-pepper.png' }] };
+
 const records = async (cloud: TestCloud, token: string, pet: string, page = 1, limit = 50) =>
   (
     await cloud.api<PetRecord[]>(
@@ -168,11 +181,7 @@ describe('event records', () => {
     for (const day of days) {
       const reply = await cloud.api('POST', '/uapi/petRecord/addRecord', {
         token: cloud.friend,
-        body: {
-          ...RECORD,
-          petAvatars: [{ id: PEPPER, avatar: '' }],
-          recordDate: `2024.12.${String(day).padStart(2, '0')} 09:00`,
-        },
+        body: { ...RECORD_OF_PEPPER, recordDate: `2024.12.${String(day).padStart(2, '0')} 09:00` },
       });
       expect(reply.code).toBe(200);
     }
@@ -316,10 +325,10 @@ describe('event records', () => {
     };
     const before = await everything(cloud);
     const logBefore = await logPage(cloud, cloud.demo, MOCHI);
-    const { method, path, ...rest } = call(ids);
+    const { method, path, body } = call(ids) as Call;
     const reply = await cloud.call(method, path, {
       token: as === 'demo' ? cloud.demo : cloud.friend,
-      ...('body' in rest ? { body: rest.body } : {}),
+      ...(body === undefined ? {} : { body }),
     });
     expect([reply.statusCode, reply.json()]).toEqual([
       answer.status,
@@ -468,13 +477,6 @@ describe('event records', () => {
     expect((await cloud.call(method, path, { body: {} })).statusCode).toBe(401);
   });
 });
-
-interface Ids {
-  demoRecord: string;
-  friendPhoto: string;
-}
-
-const RECORD_OF_PEPPER = { ...RECORD, petAvatars: [{ id: PEPPER, avatar: 'cat-pepper.png' }] };
 
 describe('the seeded records', () => {
   it("are the demo pets' own, with photos the demo user uploaded, served like any upload, and seeded once", async () => {
