@@ -427,6 +427,22 @@ describe('event records', () => {
     expect(await everything(cloud)).toEqual(before);
   });
 
+  it('take the longest remark and name however many code units their characters need', async () => {
+    const cloud = await signedIn();
+    const body = {
+      ...RECORD,
+      exceptionImg: 'recordType2_1.png',
+      exception: '🐈‍⬛'.repeat(5),
+      remark: '😺'.repeat(140),
+    };
+    const saved = await cloud.api<PetRecord[]>('POST', '/uapi/petRecord/addRecord', {
+      token: cloud.demo,
+      body,
+    });
+    expect(saved.code).toBe(200);
+    expect(saved.data[0]).toMatchObject({ exception: body.exception, remark: body.remark });
+  });
+
   it('refuse the same photo twice and a body that is no JSON', async () => {
     const cloud = await signedIn();
     const photo = await cloud.upload(cloud.demo);
