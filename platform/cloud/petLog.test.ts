@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SEED_BREEDS } from './breeds';
 import { cardChanges, logText, type LoggedCard, type PetLogEvent } from './petLog';
 import { SEED_RECORD_TYPES } from './recordTypes';
+import { DEMO_ACCOUNT } from './seed';
 
 /** The seeded dictionaries, as the cloud reads them. */
 const names = {
@@ -78,21 +79,8 @@ describe('an entry of the log', () => {
 });
 
 describe('the changes of a card', () => {
-  const card: LoggedCard = {
-    avatar: 'cat-mochi.png',
-    petName: 'Mochi',
-    petType: '1',
-    petTypeName: 'Cat',
-    breed: 'cat-ragdoll',
-    breedName: 'Ragdoll',
-    weight: '4.2',
-    birthDate: '2021.05.12',
-    homeTime: '2021.08.01',
-    petGender: '2',
-    isSterilization: '1',
-    motto: '',
-    skinUrl: '',
-  };
+  const { name, ...profile } = DEMO_ACCOUNT.pets[0]!;
+  const card: LoggedCard = { ...profile, petName: name, petTypeName: 'Cat', breedName: 'Ragdoll' };
 
   it('are one entry per field that changed, a breed with its kind', () => {
     expect(cardChanges(card, { ...card })).toEqual([]);
