@@ -441,6 +441,55 @@ const care: AccessTable = {
   },
 };
 
+/** An event record as the editor sends it, on the day before the test clock's. */
+const RECORD_BODY = {
+  exception: 'New brush',
+  exceptionImg: 'recordType6_1.png',
+  recordDate: '2025.01.29 10:00',
+  remark: 'Calm about it',
+  recordImgs: [],
+};
+
+/** The newest event record of the owner's first pet, as the owner lists them. */
+async function ownersRecord({ cloud, owner, subject }: PrepareContext) {
+  const listed = await cloud.api<{ _id: string }[]>(
+    'GET',
+    `/uapi/petRecord/list?catCardId=${subject.pet}&page=1&limit=1`,
+    { token: owner },
+  );
+  const record = listed.data[0]?._id;
+  if (record === undefined) throw new Error('the seed lost the records of its pets');
+  return { record };
+}
+
+const records: AccessTable = {
+  'GET /uapi/petRecord/list': {
+    access: OWN,
+    call: ({ pet }) => ({ url: `/uapi/petRecord/list?catCardId=${pet}&page=1&limit=10` }),
+  },
+  'POST /uapi/petRecord/addRecord': {
+    access: OWN,
+    call: ({ pet }) => ({
+      url: '/uapi/petRecord/addRecord',
+      body: { ...RECORD_BODY, petAvatars: [{ id: pet, avatar: 'cat-mochi.png' }] },
+    }),
+  },
+  'POST /uapi/petRecord/update/:id': {
+    access: OWN,
+    prepare: ownersRecord,
+    call: ({ record }) => ({ url: `/uapi/petRecord/update/${record}`, body: RECORD_BODY }),
+  },
+  'POST /uapi/petRecord/delete/:id': {
+    access: OWN,
+    prepare: ownersRecord,
+    call: ({ record }) => ({ url: `/uapi/petRecord/delete/${record}` }),
+  },
+  'GET /uapi/petRecord/petLogList': {
+    access: OWN,
+    call: ({ pet }) => ({ url: `/uapi/petRecord/petLogList?catid=${pet}&page=1&limit=10` }),
+  },
+};
+
 const controlPages: AccessTable = {
   'GET /uapi/controlpage/isupdate': {
     access: SIGNED_IN,
@@ -598,6 +647,7 @@ export const ACCESS_TABLES: Readonly<Record<string, AccessTable>> = {
   petCards,
   reminders,
   care,
+  records,
   controlPages,
   help,
   voice,
