@@ -57,6 +57,14 @@ const visit = ([title, route, path, ready]: VisitRow): ScreenRow => ({
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name }).first();
+/** The pet cards with their settings open, where each card shows its tools. */
+async function cardsInEditMode({ page, openApp, signIn, text }: ScreenContext): Promise<void> {
+  await signIn();
+  await openApp('/catcard');
+  await expect(page.locator('.catcard-item').first()).toBeVisible();
+  await button(page, text('set1')).click();
+}
+
 const legalText = (page: Page) => page.locator('.legal-text__body > *');
 
 const helpQuery = (pageid: string, title: string) =>
@@ -362,22 +370,18 @@ const SCREENS: readonly ScreenRow[] = [
   {
     title: 'the pet cards in edit mode',
     routes: ['catCard'],
-    open: async ({ page, openApp, signIn, text }) => {
-      await signIn();
-      await openApp('/catcard');
-      await expect(page.locator('.catcard-item').first()).toBeVisible();
-      await button(page, text('set1')).click();
+    open: async (context) => {
+      const { page } = context;
+      await cardsInEditMode(context);
       return page.locator('.catcard-item__tool');
     },
   },
   {
     title: 'choosing the background of a pet card',
     routes: ['catCard'],
-    open: async ({ page, openApp, signIn, text }) => {
-      await signIn();
-      await openApp('/catcard');
-      await expect(page.locator('.catcard-item').first()).toBeVisible();
-      await button(page, text('set1')).click();
+    open: async (context) => {
+      const { page, text } = context;
+      await cardsInEditMode(context);
       await page
         .getByRole('button', { name: text('catcard.petSkin') })
         .first()
@@ -388,11 +392,9 @@ const SCREENS: readonly ScreenRow[] = [
   {
     title: "editing a pet card and choosing the pet's breed",
     routes: ['addCatCard'],
-    open: async ({ page, openApp, signIn, text }) => {
-      await signIn();
-      await openApp('/catcard');
-      await expect(page.locator('.catcard-item').first()).toBeVisible();
-      await button(page, text('set1')).click();
+    open: async (context) => {
+      const { page, text } = context;
+      await cardsInEditMode(context);
       await page
         .getByRole('button', { name: text('public.edit'), exact: true })
         .first()

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, describe, it, vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { channelAuth } from '@/api/account';
 import { settings } from '@/core/settings';
 import {
@@ -7,8 +7,8 @@ import {
   cloudAnswer,
   delivered,
   delivery,
+  describeTargets,
   endingOf,
-  holds,
   hostileJson,
   target,
 } from '@/core/hostileInput';
@@ -80,8 +80,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the account screens', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the account screens', TARGETS);

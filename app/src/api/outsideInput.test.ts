@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import * as v from 'valibot';
-import { afterEach, describe, it, vi } from 'vitest';
-import { asJsonText, holds, hostileJson, hostileText, target } from '@/core/hostileInput';
+import { afterEach, vi } from 'vitest';
+import { asJsonText, describeTargets, hostileJson, hostileText, target } from '@/core/hostileInput';
 import { isApiFailure, replyResult, sendRequest, type DataSchema } from './request';
 
 vi.mock('@/core/ui', () => ({ alert: vi.fn(() => Promise.resolve()) }));
@@ -83,8 +83,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input at the api boundary', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input at the api boundary', TARGETS);

@@ -1,6 +1,7 @@
 // Input as an attacker or a broken peer sends it, for the property tests of every handler of
 // outside input (the app's and the cloud's); the app itself never imports this file.
 import fc from 'fast-check';
+import { describe, it } from 'vitest';
 
 /** Keys that reach a prototype when code copies, merges or indexes with them. */
 export const PROTOTYPE_KEYS = [
@@ -239,4 +240,13 @@ export async function endingOf<T>(running: Promise<T>): Promise<Ending<T>> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   return ending;
+}
+
+/** One test per target under the title, each run through `holds`. */
+export function describeTargets(title: string, targets: readonly OutsideInputTarget[]): void {
+  describe(title, () => {
+    it.each(targets.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
+      await holds(one);
+    });
+  });
 }

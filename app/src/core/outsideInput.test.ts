@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, it, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { checkMessage, getHomeDevice } from '@/api/home';
 import { getRegionList } from '@/api/account';
 import { useAppState } from './appState';
@@ -15,11 +15,11 @@ import {
   cloudAnswer,
   type Delivery,
   delivery,
-  holds,
+  describeTargets,
+  endingOf,
   hostileJson,
   hostileText,
   hostileValue,
-  endingOf,
   target,
 } from './hostileInput';
 import { registerAlias, settleLanguage } from './language';
@@ -271,8 +271,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the core', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the core', TARGETS);

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
-import { describe, it } from 'vitest';
-import { holds, hostileJson, hostileValue, target } from '@/core/hostileInput';
+import { describeTargets, hostileJson, hostileValue, target } from '@/core/hostileInput';
 import { memberHandOverOf } from './familyset/familySettings';
 
 const isText = (value: unknown) => typeof value === 'string';
@@ -45,8 +44,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the family screens', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the family screens', TARGETS);

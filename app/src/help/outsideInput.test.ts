@@ -1,6 +1,5 @@
 import fc from 'fast-check';
-import { describe, it } from 'vitest';
-import { holds, hostileText, routeQuery, target } from '@/core/hostileInput';
+import { describeTargets, hostileText, routeQuery, target } from '@/core/hostileInput';
 import { PAGE_KINDS, paramsFor, type HelpParams } from './pages';
 
 const isText = (value: unknown) => typeof value === 'string';
@@ -27,8 +26,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the help pages', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the help pages', TARGETS);

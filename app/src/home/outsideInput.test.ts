@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, it, vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { checkControlPageUpdate, getServerAlloc } from '@/api/home';
 import { getQuestionTypes } from '@/api/help';
 import { settings } from '@/core/settings';
@@ -12,8 +12,8 @@ import {
   delivered,
   type Delivery,
   delivery,
+  describeTargets,
   endingOf,
-  holds,
   hostileJson,
   hostileText,
   hostileValue,
@@ -355,8 +355,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the home screen and the control page host', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the home screen and the control page host', TARGETS);

@@ -1,11 +1,10 @@
 import fc from 'fast-check';
-import { describe, it } from 'vitest';
 import {
   asJsonText,
   delivered,
   delivery,
+  describeTargets,
   endingOf,
-  holds,
   hostileJson,
   hostileText,
   routeQuery,
@@ -120,8 +119,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the add-device screens', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the add-device screens', TARGETS);

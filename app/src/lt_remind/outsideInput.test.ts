@@ -1,6 +1,11 @@
 import fc from 'fast-check';
-import { describe, it } from 'vitest';
-import { holds, hostileJson, hostileText, hostileValue, target } from '@/core/hostileInput';
+import {
+  describeTargets,
+  hostileJson,
+  hostileText,
+  hostileValue,
+  target,
+} from '@/core/hostileInput';
 import { editedReminder, handedReminder, repeatText } from './addremind/editor';
 import { dueView } from './careHome';
 
@@ -56,8 +61,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the care screens', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the care screens', TARGETS);

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import * as v from 'valibot';
-import { describe, it } from 'vitest';
 import { systemMessage } from '@/api/messages';
-import { holds, hostileJson, hostileText, routeQuery, target } from '@/core/hostileInput';
+import { describeTargets, hostileJson, hostileText, routeQuery, target } from '@/core/hostileInput';
 import { systemActionOf, tabOf } from './messageCentre';
 
 const isText = (value: unknown) => typeof value === 'string';
@@ -51,8 +50,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the message centre', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the message centre', TARGETS);

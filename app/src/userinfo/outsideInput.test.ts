@@ -1,5 +1,4 @@
-import { describe, it } from 'vitest';
-import { holds, routeQuery, target } from '@/core/hostileInput';
+import { describeTargets, routeQuery, target } from '@/core/hostileInput';
 import { bindAccountParamsOf, fieldKeys } from './otherbind/bindacount/bindAccount';
 
 const TARGETS = [
@@ -18,8 +17,4 @@ const TARGETS = [
   }),
 ];
 
-describe('outside input to the profile screens', () => {
-  it.each(TARGETS.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
-    await holds(one);
-  });
-});
+describeTargets('outside input to the profile screens', TARGETS);
