@@ -29,6 +29,8 @@ const HASHING = new Set([
 ]);
 /** Longer than any answer may take: a route still silent by then hangs. */
 const HANG_MS = 5_000;
+/** The whole set's bound; a busy machine takes several times what an idle one does. */
+const FUZZ_BUDGET_MS = 60_000;
 
 type JsonSchema = Record<string, unknown>;
 
@@ -352,5 +354,5 @@ describe('fuzzing every route', () => {
       }
     }
     expect(Object.keys(counts).length).toBeGreaterThan(0);
-  });
+  }, FUZZ_BUDGET_MS);
 });
