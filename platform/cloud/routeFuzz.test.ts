@@ -330,29 +330,33 @@ function validCalls(): Map<string, RouteCall> {
 }
 
 describe('fuzzing every route', () => {
-  it('answers any body, query, path and header below HTTP 500, in time and in the envelope, leaving the prototypes alone', async () => {
-    const targets = await fuzzTargets();
-    const calls = validCalls();
-    const prototypes = prototypeSnapshot();
-    const counts: Record<string, number> = {};
-    for (const { name, app, routes, token, inRollback } of targets) {
-      expect(routes.length, `routes of the ${name}`).toBeGreaterThan(0);
-      for (const route of routes) {
-        const key = `${route.method} ${route.url}`;
-        const valid = calls.get(key.replace(/^HEAD /, 'GET '));
-        const runs = HASHING.has(key) ? HASHING_RUNS : RUNS;
-        await fc.assert(
-          fc.asyncProperty(inputsFor(route, valid), async (input) => {
-            const reply = await inRollback(() => send(app, route.method, input, token));
-            const fault = outsideTheEnvelope(reply, route.method);
-            if (fault !== undefined) throw new Error(`${key} ${input.url}: ${fault}`);
-            if (prototypeSnapshot() !== prototypes) throw new Error(`${key} changed a prototype`);
-          }),
-          { numRuns: runs },
-        );
-        counts[`${name} ${key}`] = runs;
+  it(
+    'answers any body, query, path and header below HTTP 500, in time and in the envelope, leaving the prototypes alone',
+    async () => {
+      const targets = await fuzzTargets();
+      const calls = validCalls();
+      const prototypes = prototypeSnapshot();
+      const counts: Record<string, number> = {};
+      for (const { name, app, routes, token, inRollback } of targets) {
+        expect(routes.length, `routes of the ${name}`).toBeGreaterThan(0);
+        for (const route of routes) {
+          const key = `${route.method} ${route.url}`;
+          const valid = calls.get(key.replace(/^HEAD /, 'GET '));
+          const runs = HASHING.has(key) ? HASHING_RUNS : RUNS;
+          await fc.assert(
+            fc.asyncProperty(inputsFor(route, valid), async (input) => {
+              const reply = await inRollback(() => send(app, route.method, input, token));
+              const fault = outsideTheEnvelope(reply, route.method);
+              if (fault !== undefined) throw new Error(`${key} ${input.url}: ${fault}`);
+              if (prototypeSnapshot() !== prototypes) throw new Error(`${key} changed a prototype`);
+            }),
+            { numRuns: runs },
+          );
+          counts[`${name} ${key}`] = runs;
+        }
       }
-    }
-    expect(Object.keys(counts).length).toBeGreaterThan(0);
-  }, FUZZ_BUDGET_MS);
+      expect(Object.keys(counts).length).toBeGreaterThan(0);
+    },
+    FUZZ_BUDGET_MS,
+  );
 });
