@@ -321,7 +321,9 @@ async function fuzzTargets(): Promise<Target[]> {
 
 /** The valid call of each route that has an access rule, as its owner makes it. */
 function validCalls(): Map<string, RouteCall> {
-  const real = { ...subject(), code: '123456', openid: 'x', finished: 'x' };
+  // what a rule's `prepare` adds, here in its shape only
+  const prepared = { code: '123456', openid: 'x', finished: 'x', invitation: 'ABCD2345' };
+  const real = { ...subject(), ...prepared, channel: 'x', memberUser: 'x', record: 'x' };
   const calls = new Map<string, RouteCall>();
   for (const table of Object.values(ACCESS_TABLES)) {
     for (const [key, rule] of Object.entries(table)) calls.set(key, rule.call(real));
