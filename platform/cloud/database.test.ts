@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
+import { petLogRepository } from './repositories/petLog';
 import { DEMO_ACCOUNT, SEED_REGIONS, seed } from './seed';
 
 let dir: string;
@@ -42,12 +43,13 @@ describe('migrations', () => {
       '010_family.sql',
       '011_profile.sql',
       '012_help.sql',
+      '013_records.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     for (const table of [
       'regions',
       'users',
@@ -65,6 +67,9 @@ describe('migrations', () => {
       'system_messages',
       'uploads',
       'seed_marks',
+      'pet_records',
+      'pet_record_photos',
+      'pet_log',
     ]) {
       expect(tableExists(table), table).toBe(true);
     }
@@ -85,6 +90,35 @@ describe('migrations', () => {
     writeFileSync(join(migrations, '002_second.sql'), 'CREATE TABLE half (x INTEGER);');
     expect(migrate(db, migrations)).toEqual(['002_second.sql']);
     expect(tableExists('half')).toBe(true);
+  });
+});
+
+describe('the activity log', () => {
+  it('starts from the visits and entries of a world that had them before it', () => {
+    migrate(db);
+    seed(db, Date.UTC(2025, 0, 30, 4, 0));
+    // the world as it was before the log came
+    db.exec(`DROP TABLE pet_log; DROP TABLE pet_record_photos; DROP TABLE pet_records;
+      DELETE FROM schema_migrations WHERE version = 13`);
+    expect(migrate(db)).toEqual(['013_records.sql']);
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    expect(count("SELECT count(*) AS n FROM pet_log WHERE kind = 'visit'")).toBe(
+      count('SELECT count(*) AS n FROM toilet_visits WHERE pet_id IS NOT NULL'),
+    );
+    expect(count("SELECT count(*) AS n FROM pet_log WHERE kind = 'exception'")).toBe(
+      count('SELECT count(*) AS n FROM pet_exceptions'),
+    );
+    const [latest] = petLogRepository(db).page('cat-demo-mochi', 1, 1);
+    const visit = db
+      .prepare<[], { at: number; durationS: number; g: number }>(
+        `SELECT started_at AS at, duration_s AS durationS, weight_g AS g FROM toilet_visits
+         WHERE pet_id = 'cat-demo-mochi' ORDER BY started_at DESC LIMIT 1`,
+      )
+      .get();
+    expect(latest).toEqual({
+      at: visit?.at,
+      event: { kind: 'visit', durationS: visit?.durationS, g: visit?.g },
+    });
   });
 });
 
