@@ -100,7 +100,6 @@ test.describe('the analytics of a pet', () => {
       await expect(chart.getByTestId('chart-label')).toHaveText(/^[3-6](\.\d+)?kg$/);
     }
     expect(await violations(page)).toEqual([]);
-    await page.screenshot({
       path: `/tmp/analytics-shot-${test.info().project.name}.png`,
       fullPage: true,
     });
@@ -163,5 +162,51 @@ test.describe('the analytics of a pet', () => {
     const toilet = chartOf(page, charts.toilet);
     await expect(toilet).toHaveAttribute('aria-busy', 'false');
     await expect(toilet.getByRole('listitem').filter({ hasText: / 2\.5min$/ })).toHaveCount(1);
+  });
+});
+
+test.describe('the activity log of a pet', () => {
+  const mochiLog = `/remind/petlog?avatar=cat-mochi.png&petName=Mochi&birthDate=2021.05.12&weight=4.20&_id=${MOCHI}`;
+  const days = (page: Page) => page.getByRole('article', { name: /^\d{4}\.\d{2}\.\d{2} / });
+
+  test('scrolls on to a second page, each day one group', async ({ page, signIn, openApp }) => {
+    await signIn();
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/uapi/petRecord/petLogList'))
+        pages.push(`${url.searchParams.get('page')}/${url.searchParams.get('limit')}`);
+    });
+    await openApp(mochiLog);
+    await expect(page.getByRole('heading', { name: 'Journals' })).toBeVisible();
+    await expect(page.getByText('4.2kg')).toBeVisible();
+    const entries = page.getByRole('listitem');
+    await expect(entries).toHaveCount(20);
+    const now = phoneTime();
+    await expect(days(page).first()).toHaveAccessibleName(
+      new RegExp(
+        `^${now.year}\\.${now.month}\\.${now.day} (Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day$`,
+      ),
+    );
+    await expect(entries.first()).toContainText(`${now.year}.${now.month}.${now.day} `);
+
+    await entries.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => entries.count()).toBeGreaterThan(20);
+    expect(pages.slice(0, 2)).toEqual(['1/20', '2/20']);
+    const keys = await days(page).evaluateAll((sections) =>
+      sections.map((section) => section.getAttribute('aria-label')),
+    );
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('names the weekdays in Chinese', async ({ page, signIn, presetSettings, openApp }) => {
+    await signIn();
+    await presetSettings({ language: 'zh', appLanguage: 'zh' });
+    await openApp(mochiLog);
+    await expect(page.getByRole('heading', { name: '活动日志' })).toBeVisible();
+    await expect(days(page).first()).toHaveAccessibleName(
+      /^\d{4}\.\d{2}\.\d{2} 星期[一二三四五六日]$/,
+    );
   });
 });
