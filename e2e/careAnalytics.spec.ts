@@ -100,9 +100,6 @@ test.describe('the analytics of a pet', () => {
       await expect(chart.getByTestId('chart-label')).toHaveText(/^[3-6](\.\d+)?kg$/);
     }
     expect(await violations(page)).toEqual([]);
-      path: `/tmp/analytics-shot-${test.info().project.name}.png`,
-      fullPage: true,
-    });
 
     await page.getByRole('button', { name: 'Journals' }).click();
     await expect(page.getByRole('heading', { name: 'Journals' })).toBeVisible();
