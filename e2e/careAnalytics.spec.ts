@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, violations } from './fixtures';
+import { drag } from './touch';
 
 const BOX = 'LTB100D00001';
 const MOCHI = 'cat-demo-mochi';
@@ -21,26 +22,6 @@ function phoneTime(at = Date.now()) {
       .map((part) => [part.type, part.value]),
   );
   return parts as Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>;
-}
-
-/** A finger dragged across the screen, as the touch screen reports it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', from.x, from.y);
-  for (let step = 1; step <= 10; step += 1) {
-    await touch(
-      'touchMove',
-      from.x + ((to.x - from.x) * step) / 10,
-      from.y + ((to.y - from.y) * step) / 10,
-    );
-  }
-  await touch('touchEnd', to.x, to.y);
-  await cdp.detach();
 }
 
 /** A finger moved 160 px sideways across the middle of the chart. */

@@ -110,6 +110,8 @@ async function oneRun(browser: Browser, world: World, cpuRate: number): Promise<
     ).jsonValue()) as Marks;
     await page.waitForLoadState('networkidle');
     const loaded = await files();
+    // tsx names the functions of the callback below with a helper the page lacks
+    await page.evaluate('globalThis.__name ??= (fn) => fn');
     const floorMs = await floorRun(page);
     return { openMs: marks.drawn - marks.tap, floorMs, files: loaded };
   } finally {

@@ -31,3 +31,29 @@ export class PanTracker {
     this.from = undefined;
   }
 }
+
+/** A chart's touch handlers: each touch goes to `onTouch`, and a pan's direction once to `onPan`. */
+export function panTouches(
+  onPan: (direction: PanDirection) => void,
+  onTouch: (event: TouchEvent) => void,
+  onRelease: () => void,
+) {
+  const pan = new PanTracker();
+  return {
+    down(event: TouchEvent) {
+      const touch = event.touches[0];
+      if (touch) pan.down(touch.clientX, touch.clientY);
+      onTouch(event);
+    },
+    moved(event: TouchEvent) {
+      const touch = event.touches[0];
+      const direction = touch && pan.move(touch.clientX, touch.clientY);
+      if (direction) onPan(direction);
+      onTouch(event);
+    },
+    released() {
+      pan.up();
+      onRelease();
+    },
+  };
+}

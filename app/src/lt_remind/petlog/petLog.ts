@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { PetLogEntry } from '@/api/care';
 import type { ApiResult } from '@/api/request';
 import { groupBy } from '@/core/dateHelpers';
-import { settled } from '../reply';
+import { nextPage, type PagingState } from '../paging';
 
 export { HEADER_SHADOW_PX } from '../analyse/analytics';
 
@@ -79,14 +79,8 @@ export function entryTime(entry: PetLogEntry): string {
   return Number.isFinite(entry.timestamp) && at.isValid() ? at.format('YYYY.MM.DD HH:mm') : '';
 }
 
-export interface PetLogState {
+export interface PetLogState extends PagingState {
   days: LogDay[];
-  /** The next page to ask for, from 1. */
-  page: number;
-  loading: boolean;
-  finished: boolean;
-  /** The last page asked for did not come: the list waits for a tap to try again. */
-  failed: boolean;
 }
 
 export function petLogState(): PetLogState {
@@ -116,22 +110,12 @@ export class PetLog {
       state.finished = true;
       return;
     }
-    state.loading = true;
-    state.failed = false;
-    const reply = await settled(this.deps.getPetLogList(this.catid, state.page, PAGE_SIZE));
-    if (this.gone) return;
-    state.loading = false;
-    if (reply?.code !== 200) {
-      state.failed = true;
-      return;
-    }
-    const entries = reply.data ?? [];
-    if (entries.length === 0) {
-      state.finished = true;
-      return;
-    }
-    state.days = addPage(state.days, entries, this.deps.weekdayName);
-    state.page += 1;
+    const entries = await nextPage(
+      state,
+      (page) => this.deps.getPetLogList(this.catid, page, PAGE_SIZE),
+      () => !this.gone,
+    );
+    if (entries) state.days = addPage(state.days, entries, this.deps.weekdayName);
   }
 
   leave(): void {
