@@ -116,12 +116,12 @@ export class ExceptionLog {
   /** The next page of the pet shown, unless one is loading or the log has ended. */
   async loadPage(): Promise<void> {
     const { state } = this;
-    const pet = state.pets[state.index];
-    if (!pet?._id || state.loading || state.finished) return;
+    const catid = state.pets[state.index]?._id;
+    if (!catid || state.loading || state.finished) return;
     const run = this.shownRun;
     const entries = await nextPage(
       state,
-      (page) => this.deps.api.getPetExceptionLogList(pet._id, page, PAGE_SIZE),
+      (page) => this.deps.api.getPetExceptionLogList(catid, page, PAGE_SIZE),
       // a page of a pet no longer shown, or of a log cleared meanwhile, is dropped
       () => !this.gone && run === this.shownRun,
     );
