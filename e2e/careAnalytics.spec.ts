@@ -180,7 +180,7 @@ test.describe('the activity log of a pet', () => {
 
   test('names the weekdays in Chinese', async ({ page, signIn, presetSettings, openApp }) => {
     await signIn();
-    await presetSettings({ language: 'zh', appLanguage: 'zh' });
+    await presetSettings({ language: 'zh' });
     await openApp(mochiLog);
     await expect(page.getByRole('heading', { name: '活动日志' })).toBeVisible();
     await expect(days(page).first()).toHaveAccessibleName(
