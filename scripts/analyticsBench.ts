@@ -170,7 +170,7 @@ export async function analyticsRows(
     },
     {
       figure:
-        'analytics, tap on ANALYSIS to the fourth chart drawn (1x CPU); floor: its 4 requests',
+        "analytics, tap to the fourth chart drawn, the route's 150 ms wait in (1x CPU); floor: its 4 requests",
       unit: 'ms',
       app: fast.openMs,
       baseline: fast.floorMs,
