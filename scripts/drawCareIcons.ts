@@ -1,7 +1,8 @@
 /**
  * Draws the care screens' pictures in Chromium's canvas: the light grid versions of the 19
- * reminder icons ("remindType<N>.png", from the coloured "remindType<N>_1.png" beside them) and
- * the editor's and finished list's placeholders. Run with `npx tsx scripts/drawCareIcons.ts`; the
+ * reminder icons ("remindType<N>.png", from the coloured "remindType<N>_1.png" beside them), the
+ * editor's and finished list's placeholders, and the icons of the cloud's "RecordType" entries
+ * (platform/cloud/files/dic/record-*.png). Run with `npx tsx scripts/drawCareIcons.ts`; the
  * files are committed, so only a change of the drawings needs it.
  */
 import { chromium } from '@playwright/test';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './chromium';
 
 const STATIC = fileURLToPath(new URL('../app/public/static/', import.meta.url));
+const DIC = fileURLToPath(new URL('../platform/cloud/files/dic/', import.meta.url));
 const ICONS = join(STATIC, 'lt_remind/remindType');
 const ICON_COUNT = 19;
 
@@ -50,11 +52,70 @@ const PLACEHOLDERS: Record<string, string> = {
   ),
 };
 
+/** One white glyph on a coloured disc per event type. */
+const typeIcon = (colour: string, glyph: string) =>
+  svg(
+    `<circle cx="48" cy="48" r="46" fill="${colour}"/>` +
+      `<g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+  );
+const RECORD_TYPE_ICONS: Record<string, string> = {
+  'record-vomiting.png': typeIcon(
+    '#8e7cc3',
+    '<path d="M48 22 C40 36 32 46 32 56 A16 16 0 0 0 64 56 C64 46 56 36 48 22 Z"/>' +
+      '<path d="M42 58 A7 7 0 0 0 49 64"/>',
+  ),
+  'record-vaccination.png': typeIcon(
+    '#3d8bd9',
+    '<path d="M30 66 L60 36"/><path d="M52 28 L68 44"/><path d="M62 26 L70 34"/>' +
+      '<path d="M38 50 L46 58 M44 44 L52 52"/><path d="M30 66 L24 72"/>',
+  ),
+  'record-deworming.png': typeIcon(
+    '#2e9e5b',
+    '<rect x="22" y="38" width="52" height="22" rx="11" transform="rotate(-35 48 49)"/>' +
+      '<path d="M41 39 L55 59"/>',
+  ),
+  'record-vet.png': typeIcon(
+    '#e0564f',
+    '<path d="M40 24 H56 V40 H72 V56 H56 V72 H40 V56 H24 V40 H40 Z" fill="#fff"/>',
+  ),
+  'record-medicine.png': typeIcon(
+    '#d9822b',
+    '<rect x="32" y="36" width="32" height="38" rx="6"/><path d="M36 24 H60 V36 H36 Z"/>' +
+      '<path d="M48 46 V64 M39 55 H57"/>',
+  ),
+  'record-bath.png': typeIcon(
+    '#2ba7c4',
+    '<path d="M22 50 H74 V56 A14 14 0 0 1 60 70 H36 A14 14 0 0 1 22 56 Z"/>' +
+      '<path d="M30 50 V30 A6 6 0 0 1 42 30"/><path d="M36 76 L34 80 M60 76 L62 80"/>' +
+      '<circle cx="56" cy="38" r="4"/><circle cx="66" cy="30" r="3"/>',
+  ),
+  'record-grooming.png': typeIcon(
+    '#c45b9a',
+    '<path d="M24 40 H72 V50 H24 Z"/><path d="M30 50 V70 M38 50 V70 M46 50 V70 M54 50 V70 M62 50 V70"/>',
+  ),
+  'record-weighing.png': typeIcon(
+    '#6d7b8a',
+    '<rect x="22" y="30" width="52" height="42" rx="10"/>' +
+      '<path d="M36 46 A14 14 0 0 1 60 46"/><path d="M48 50 L54 42"/>',
+  ),
+};
+
+const DRAWINGS: [string, string][] = [
+  ...Object.entries(PLACEHOLDERS).map(([file, markup]): [string, string] => [
+    join(STATIC, file),
+    markup,
+  ]),
+  ...Object.entries(RECORD_TYPE_ICONS).map(([file, markup]): [string, string] => [
+    join(DIC, file),
+    markup,
+  ]),
+];
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage();
   await page.setContent('<canvas></canvas>');
-  for (const [file, markup] of Object.entries(PLACEHOLDERS)) {
+  for (const [path, markup] of DRAWINGS) {
     const base64 = await page.evaluate(async (source) => {
       const image = new Image();
       image.src = `data:image/svg+xml;base64,${btoa(source)}`;
@@ -64,7 +125,7 @@ try {
       canvas.getContext('2d')!.drawImage(image, 0, 0, 192, 192);
       return canvas.toDataURL('image/png').split(',')[1]!;
     }, markup);
-    writeFileSync(join(STATIC, file), Buffer.from(base64, 'base64'));
+    writeFileSync(path, Buffer.from(base64, 'base64'));
   }
   for (let n = 1; n <= ICON_COUNT; n += 1) {
     const coloured = readFileSync(join(ICONS, `remindType${n}_1.png`)).toString('base64');
