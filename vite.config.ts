@@ -87,6 +87,9 @@ const startScreen =
 const accountScreens =
   /\/app\/src\/(account|login|forgotpwd|binding|bindingstep|registered|resetpwd|area)\//;
 const petScreens = /\/app\/src\/lt_[a-z]+\//;
+// the analytics and the log come with their own chunk; the care home goes without them
+const analyticsScreens =
+  /\/app\/src\/lt_remind\/(analyse\/|petlog\/|chart\/RemindToiletChart|RemindPetHead|petQuery)/;
 // the root view's reminder alert uses these, so they stay out of the care screens' chunk
 const sharedWithShell = /\/app\/src\/lt_remind\/(record|rule|completion)\.ts$/;
 const otherScreens = /\/app\/src\/(home|about|help|family|thirdparty|userinfo|msg)\//;
@@ -140,6 +143,7 @@ export default defineConfig({
             { name: 'search', test: /\/app\/src\/core\/components\/SearchBox/, priority: 30 },
             { name: 'screen-start', test: startScreen, priority: 25 },
             { name: 'screens-account', test: accountScreens, priority: 20 },
+            { name: 'screens-analytics', test: analyticsScreens, priority: 25 },
             {
               name: 'screens-care',
               test: (id: string) => petScreens.test(id) && !sharedWithShell.test(id),

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, violations, type SignedIn } from './fixtures';
+import { drag } from './touch';
 
 const BOX = 'LTB100D00001';
 const MOCHI = 'cat-demo-mochi';
@@ -18,26 +19,6 @@ function phoneDay(form: 'MM.DD' | 'YYYY.MM.DD' | 'MMMM D，YYYY', at = Date.now(
   if (form === 'MM.DD') return `${month}.${day}`;
   if (form === 'YYYY.MM.DD') return `${year}.${month}.${day}`;
   return `${part({ month: 'long' })} ${Number(day)}，${year}`;
-}
-
-/** A finger dragged across the screen, as the touch screen reports it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', from.x, from.y);
-  for (let step = 1; step <= 10; step += 1) {
-    await touch(
-      'touchMove',
-      from.x + ((to.x - from.x) * step) / 10,
-      from.y + ((to.y - from.y) * step) / 10,
-    );
-  }
-  await touch('touchEnd', to.x, to.y);
-  await cdp.detach();
 }
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {

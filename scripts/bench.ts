@@ -15,6 +15,7 @@ import {
   measureFirstScreen,
   serveBarePage,
 } from './benchFirstScreen';
+import { analyticsRows } from './analyticsBench';
 import { failsGoal, formatTable, type BenchRow } from './benchTable';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { openHomeBench } from './homeBench';
@@ -136,6 +137,7 @@ async function main(): Promise<boolean> {
     } finally {
       await home.stop();
     }
+    rows.push(...(await analyticsRows(browser, world, RUNS, SLOW_CPU)));
     console.info(`Medians of ${RUNS}; cold loads in pairs, app and bare page in turn.`);
     console.info(formatTable(rows));
     console.info(heapNote);

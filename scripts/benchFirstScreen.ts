@@ -100,7 +100,7 @@ function bodyBytes(body: { body: string; base64Encoded: boolean }): number {
 }
 
 /** Records every script, style sheet and font the page loads, with its compressed size. */
-function recordFiles(cdp: CDPSession): () => Promise<LoadedFile[]> {
+export function recordFiles(cdp: CDPSession): () => Promise<LoadedFile[]> {
   const kinds = new Map<string, { url: string; type: string }>();
   const sizes: Promise<LoadedFile | undefined>[] = [];
   cdp.on('Network.responseReceived', (event) => {

@@ -100,7 +100,9 @@ const addedKeys: Record<string, string> = {
   homepage: 'notcurrent loadfailed retry statestale notloaded controlpage',
   message: 'loadfailed',
   userinfopage: 'content4 content5',
-  remind: 'notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed',
+  remind: `
+    notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed earlier later
+    weekday1 weekday2 weekday3 weekday4 weekday5 weekday6 weekday7`,
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>

@@ -2,11 +2,13 @@ import dayjs, { type Dayjs } from 'dayjs';
 import type { WeightQuery, WeightReading } from '@/api/care';
 
 export type WeightPeriod = 'week' | 'month' | 'year';
+/** A weight period, or the day of the toilet visits. */
+export type CalendarPeriod = WeightPeriod | 'day';
 export type WeightUnit = 'kg' | 'lb';
 
 /** One calendar period in local time, from its first to its last second. */
-export interface PeriodWindow {
-  period: WeightPeriod;
+export interface PeriodWindow<P extends CalendarPeriod = WeightPeriod> {
+  period: P;
   start: Date;
   end: Date;
 }
@@ -30,7 +32,7 @@ export interface WeightSeries {
   marker: MaxMarker;
 }
 
-function windowFrom(period: WeightPeriod, day: Dayjs): PeriodWindow {
+function windowFrom<P extends CalendarPeriod>(period: P, day: Dayjs): PeriodWindow<P> {
   // an ISO week begins on Monday; days move on the local calendar, whatever the clocks do
   const start =
     period === 'week'
@@ -47,22 +49,32 @@ function windowFrom(period: WeightPeriod, day: Dayjs): PeriodWindow {
   };
 }
 
-/** The week (Monday first), month or year that holds `day`. */
-export function periodWindow(period: WeightPeriod, day: Date = new Date()): PeriodWindow {
+/** The day, week (Monday first), month or year that holds `day`. */
+export function periodWindow<P extends CalendarPeriod>(
+  period: P,
+  day: Date = new Date(),
+): PeriodWindow<P> {
   return windowFrom(period, dayjs(day));
 }
 
 /** The period `steps` periods later (or earlier, when negative). */
-export function shiftWindow(window: PeriodWindow, steps: number): PeriodWindow {
+export function shiftWindow<P extends CalendarPeriod>(
+  window: PeriodWindow<P>,
+  steps: number,
+): PeriodWindow<P> {
   return windowFrom(window.period, dayjs(window.start).add(steps, window.period));
 }
 
 /** Whether a later period has begun by `today`; the current period has none. */
-export function hasLaterWindow(window: PeriodWindow, today: Date = new Date()): boolean {
+export function hasLaterWindow(
+  window: PeriodWindow<CalendarPeriod>,
+  today: Date = new Date(),
+): boolean {
   return shiftWindow(window, 1).start.getTime() <= today.getTime();
 }
 
-export function weightQuery(catCardId: string, window: PeriodWindow): WeightQuery {
+/** The window's request body: its first and last second, as Unix seconds. */
+export function weightQuery(catCardId: string, window: PeriodWindow<CalendarPeriod>): WeightQuery {
   return {
     catCardId,
     startTime: Math.floor(window.start.getTime() / 1000),

@@ -7,9 +7,15 @@ export interface ChartLook {
   area: [string, string];
   /** The axis labels. */
   text: string;
-  /** The vertical grid lines. */
+  /** The grid lines. */
   grid: string;
   font: string;
+  /** The guide at the highest value. */
+  maxGuide?: string;
+  /** The dotted guide at the average. */
+  averageGuide?: string;
+  /** A bar's vertical gradient, top to bottom. */
+  bar?: [string, string];
 }
 
 /** A chart on its element; positions are CSS pixels from the element's top-left corner. */

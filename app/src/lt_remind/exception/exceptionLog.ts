@@ -1,6 +1,7 @@
 import type { ExceptionLogEntry } from '@/api/care';
 import type { PetCard } from '@/api/pets';
 import type { ApiResult } from '@/api/request';
+import { nextPage, type PagingState } from '../paging';
 import { settled } from '../reply';
 
 export const PAGE_SIZE = 10;
@@ -21,17 +22,11 @@ export interface ExceptionLogDeps {
   confirm: (messageKey: string) => Promise<boolean>;
 }
 
-export interface ExceptionLogState {
+export interface ExceptionLogState extends PagingState {
   pets: PetCard[];
   /** The pet shown. */
   index: number;
   entries: ExceptionLogEntry[];
-  /** The next page to ask for, from 1. */
-  page: number;
-  loading: boolean;
-  finished: boolean;
-  /** The last page asked for did not come: the list waits for a tap to try again. */
-  failed: boolean;
 }
 
 export function exceptionLogState(): ExceptionLogState {
@@ -121,28 +116,16 @@ export class ExceptionLog {
   /** The next page of the pet shown, unless one is loading or the log has ended. */
   async loadPage(): Promise<void> {
     const { state } = this;
-    const pet = state.pets[state.index];
-    if (!pet?._id || state.loading || state.finished) return;
+    const catid = state.pets[state.index]?._id;
+    if (!catid || state.loading || state.finished) return;
     const run = this.shownRun;
-    state.loading = true;
-    state.failed = false;
-    const reply = await settled(
-      this.deps.api.getPetExceptionLogList(pet._id, state.page, PAGE_SIZE),
+    const entries = await nextPage(
+      state,
+      (page) => this.deps.api.getPetExceptionLogList(catid, page, PAGE_SIZE),
+      // a page of a pet no longer shown, or of a log cleared meanwhile, is dropped
+      () => !this.gone && run === this.shownRun,
     );
-    // a page of a pet no longer shown, or of a log cleared meanwhile, is dropped
-    if (this.gone || run !== this.shownRun) return;
-    state.loading = false;
-    if (reply?.code !== 200) {
-      state.failed = true;
-      return;
-    }
-    const entries = reply.data ?? [];
-    if (entries.length === 0) {
-      state.finished = true;
-      return;
-    }
-    state.entries = [...state.entries, ...entries];
-    state.page += 1;
+    if (entries) state.entries = [...state.entries, ...entries];
   }
 
   /** "EMPTY": the pet's whole log goes, after asking. */
