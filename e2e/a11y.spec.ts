@@ -65,6 +65,16 @@ async function cardsInEditMode({ page, openApp, signIn, text }: ScreenContext): 
   await button(page, text('set1')).click();
 }
 
+const [MOCHI] = DEMO_ACCOUNT.pets;
+/** The pet the analytics and its journal are opened with, as the care home hands it over. */
+const PET_QUERY = new URLSearchParams({
+  avatar: MOCHI!.avatar,
+  petName: MOCHI!.name,
+  birthDate: MOCHI!.birthDate,
+  weight: MOCHI!.weight,
+  _id: MOCHI!.id,
+}).toString();
+
 const legalText = (page: Page) => page.locator('.legal-text__body > *');
 
 const helpQuery = (pageid: string, title: string) =>
@@ -279,6 +289,7 @@ const SCREENS: readonly ScreenRow[] = [
       ],
       ['the exception log', 'exception', '/remind/exception', (p) => p.getByRole('article')],
       ['a new reminder', 'addremind', '/remind/addremind', (p, t) => button(p, t('remind.repeat'))],
+      ["a pet's journal", 'petlog', `/remind/petlog?${PET_QUERY}`, (p) => p.getByRole('listitem')],
       ['about the app', 'about', '/about', (p, t) => button(p, t('agreement'))],
       ['the user agreement', 'agreement', '/agreement', legalText],
       ['the privacy policy', 'policy', '/policy', legalText],
@@ -404,6 +415,18 @@ const SCREENS: readonly ScreenRow[] = [
         .filter({ hasText: text('catcard.breed') })
         .click();
       return page.locator('.catcard-breeds__breed');
+    },
+  },
+  {
+    title: "a pet's analytics, every chart drawn",
+    routes: ['analyse'],
+    open: async ({ page, openApp, signIn }) => {
+      await signIn();
+      await openApp(`/remind/analyse?${PET_QUERY}`);
+      const charts = page.locator('[aria-busy]');
+      await expect(charts.first()).toBeVisible();
+      await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+      return charts;
     },
   },
   {
