@@ -132,6 +132,20 @@ export const queryValue: fc.Arbitrary<string | null | (string | null)[]> = fc.on
 export const routeQuery = (keys: readonly string[]) =>
   fc.dictionary(fc.oneof(fc.constantFrom(...keys), hostileText), queryValue);
 
+/**
+ * A record handed from one screen to the next in the history state, as a reload or a stale entry
+ * may leave it: any value, or the record's own fields each holding a likely text or anything.
+ */
+export const handedRecord = (fields: readonly string[], likely: readonly string[]) =>
+  fc.oneof(
+    hostileValue,
+    fc.dictionary(
+      fc.constantFrom(...fields),
+      fc.oneof(hostileText, fc.constantFrom(...likely), hostileJson),
+      { minKeys: Math.min(fields.length, 8) },
+    ),
+  );
+
 /** How many inputs each handler of outside input is tried with; every target together stays fast. */
 export const HANDLER_RUNS = 300;
 

@@ -1,40 +1,22 @@
-import fc from 'fast-check';
-import {
-  describeTargets,
-  hostileJson,
-  hostileText,
-  hostileValue,
-  target,
-} from '@/core/hostileInput';
+import { petCard } from '@/api/pets';
+import { describeTargets, handedRecord, target } from '@/core/hostileInput';
 import { cardState, handedCard, isMale, petAge, weightLabel } from './petCard';
 
-const FIELDS = [
-  '_id',
-  'avatar',
-  'petName',
-  'petType',
-  'petTypeName',
-  'breed',
-  'breedName',
-  'weight',
-  'birthDate',
-  'homeTime',
-  'petGender',
-  'isSterilization',
-  'motto',
-  'skinUrl',
-];
-
-const fieldValue = fc.oneof(
-  hostileText,
-  fc.constantFrom('1', '2', '6.25', '1e309', '-0', '2024.03.02', '2024.02.30', 'cat-1'),
-  hostileJson,
-);
+const handedState = handedRecord(Object.keys(petCard.entries), [
+  '1',
+  '2',
+  '6.25',
+  '1e309',
+  '-0',
+  '2024.03.02',
+  '2024.02.30',
+  'cat-1',
+]);
 
 const TARGETS = [
   target({
     name: 'history state: the card the list hands to the editor',
-    input: fc.oneof(hostileValue, fc.dictionary(fc.constantFrom(...FIELDS), fieldValue)),
+    input: handedState,
     take(state) {
       const card = handedCard(state);
       if (card === undefined) return undefined;

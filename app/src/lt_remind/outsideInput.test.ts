@@ -1,46 +1,18 @@
-import fc from 'fast-check';
-import {
-  describeTargets,
-  hostileJson,
-  hostileText,
-  hostileValue,
-  target,
-} from '@/core/hostileInput';
+import { reminderRecord } from '@/api/reminders';
+import { describeTargets, handedRecord, target } from '@/core/hostileInput';
 import { editedReminder, handedReminder, repeatText } from './addremind/editor';
 import { dueView } from './careHome';
 
-const FIELDS = [
-  '_id',
-  'catCardId',
-  'petName',
-  'petAvatar',
-  'remind',
-  'remindImg',
-  'remark',
-  'startDate',
-  'remindTime',
-  'remindDate',
-  'periodType',
-  'periodNum',
-  'period',
-  'periodCustomType',
-  'cueSound',
-  'homeId',
-  'pets',
-  'finishTime',
-];
-
-/** A value near what the care home hands over: its texts, dates and codes, or anything. */
-const fieldValue = fc.oneof(
-  hostileText,
-  fc.constantFrom('1', '2', '5', '2025.02.03', '2025.02.03 21:00', '21:00', '2025.13.45 99:99'),
-  hostileJson,
-);
-
-const handedState = fc.oneof(
-  hostileValue,
-  fc.dictionary(fc.constantFrom(...FIELDS), fieldValue, { minKeys: 10 }),
-);
+/** Near what the care home hands over: its texts, dates and codes. */
+const handedState = handedRecord(Object.keys(reminderRecord.entries), [
+  '1',
+  '2',
+  '5',
+  '2025.02.03',
+  '2025.02.03 21:00',
+  '21:00',
+  '2025.13.45 99:99',
+]);
 
 const t = (key: string) => key;
 
