@@ -100,7 +100,8 @@ const addedKeys: Record<string, string> = {
   homepage: 'notcurrent loadfailed retry statestale notloaded',
   message: 'loadfailed',
   userinfopage: 'content4 content5',
-  remind: 'notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed',
+  remind:
+    'notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed photo addPhoto delPhoto uploading recordunreadable',
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>
