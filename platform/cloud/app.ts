@@ -27,6 +27,8 @@ import { homeRepository } from './repositories/homes';
 import { messageRepository } from './repositories/messages';
 import { migrationRepository } from './repositories/migrations';
 import { petCardRepository } from './repositories/petCards';
+import { petLogRepository } from './repositories/petLog';
+import { petRecordRepository } from './repositories/petRecords';
 import { productRepository } from './repositories/products';
 import { reminderRepository } from './repositories/reminders';
 import { throttleRepository } from './repositories/throttles';
@@ -48,6 +50,7 @@ import { healthRoutes } from './routes/health';
 import { aboutRoutes, helpRoutes } from './routes/help';
 import { messageRoutes } from './routes/messages';
 import { petCardRoutes } from './routes/petCards';
+import { petRecordRoutes } from './routes/petRecords';
 import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { provisioningRoutes } from './routes/provisioning';
@@ -192,8 +195,9 @@ export function buildCloud({
   app.register(downloadRoutes, { files });
   app.register(uploadRoutes, { files, uploads, clock });
   app.register(dictionaryRoutes, { dictionaries });
+  const cards = petCardRepository(db);
   app.register(petCardRoutes, {
-    cards: petCardRepository(db),
+    cards,
     dictionaries,
     users,
     files,
@@ -203,6 +207,17 @@ export function buildCloud({
   });
   app.register(reminderRoutes, { reminders, clock });
   app.register(careRoutes, { care: careRepository(db) });
+  app.register(petRecordRoutes, {
+    records: petRecordRepository(db),
+    log: petLogRepository(db),
+    cards,
+    dictionaries,
+    users,
+    files,
+    uploads,
+    limits,
+    clock,
+  });
   const pages = controlPageStore();
   app.register(controlPageRoutes, { pages });
   const help = helpRepository(db);

@@ -42,12 +42,13 @@ describe('migrations', () => {
       '010_family.sql',
       '011_profile.sql',
       '012_help.sql',
+      '013_records.sql',
     ]);
     expect(migrate(db)).toEqual([]);
     db.close();
     db = openDatabase(join(dir, 'cloud.sqlite'));
     expect(migrate(db)).toEqual([]);
-    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(versions()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     for (const table of [
       'regions',
       'users',
@@ -65,6 +66,9 @@ describe('migrations', () => {
       'system_messages',
       'uploads',
       'seed_marks',
+      'pet_records',
+      'pet_record_photos',
+      'pet_log',
     ]) {
       expect(tableExists(table), table).toBe(true);
     }

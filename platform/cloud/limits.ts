@@ -57,6 +57,8 @@ export const LIMITS = {
   /** Invitation codes refused (unknown, used, expired or withdrawn). */
   joinAccount: backoff(5, MINUTE),
   joinClient: backoff(50, MINUTE),
+  /** Event records added or changed; a save for several pets counts once. */
+  recordSaves: quota(200, DAY),
 } as const satisfies Record<string, Rule>;
 
 export type RuleName = keyof typeof LIMITS;
@@ -73,6 +75,7 @@ const REFUSED: Record<RuleName, string> = {
   sendEveryone: 'Too many verification codes are being sent just now',
   joinAccount: 'too many refused invitation codes for this account',
   joinClient: 'too many refused invitation codes from this address',
+  recordSaves: 'too many event records saved by this account today',
 };
 
 export const TOO_FREQUENT = 10023;
@@ -97,6 +100,10 @@ export interface Limits {
   sendRefusal(account: string, client: string): Refusal | undefined;
   /** Counts a code that went out. */
   codeSent(account: string, client: string): void;
+  /** What stands against the user saving event records now, if anything. */
+  recordSaveRefusal(userId: string): Refusal | undefined;
+  /** Counts a save of event records. */
+  recordSaved(userId: string, client: string): void;
   /** Judges an invitation code unless the user or client is over its limits; counts a refused one. */
   checkInvitation<V>(
     userId: string,
@@ -263,6 +270,11 @@ export function createLimits({ throttles, clock, log = () => undefined }: Limits
       const verdict = judge();
       if (refused(verdict)) countAll(checks, now, client).forEach(log);
       return verdict;
+    },
+
+    recordSaveRefusal: (userId) => refusal([['recordSaves', userId]], clock.now()),
+    recordSaved(userId, client) {
+      countAll([['recordSaves', userId]], clock.now(), client).forEach(log);
     },
 
     sendRefusal: (account, client) => refusal(sendChecks(account, client), clock.now()),

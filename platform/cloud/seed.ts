@@ -3,11 +3,13 @@ import { BREED_KINDS, SEED_BREEDS, type PetType } from './breeds';
 import { seedCareHistory } from './careSeed';
 import type { Db } from './database';
 import { SEED_NOTICE_TYPES } from './noticeTypes';
+import { SEED_RECORD_TYPES } from './recordTypes';
 import { hashPassword, passwordDigest } from './passwords';
 import { careRepository } from './repositories/care';
 import { alarmFor } from './repositories/reminders';
 import { seedRepository, type SeedPetRow, type SeedRepository } from './repositories/seed';
 import { seedMessages } from './seedMessages';
+import { seedRecords } from './seedRecords';
 import { seedHelp } from './seedHelp';
 import { addDays, DEFAULT_TIME_ZONE, formatLocalText, localTimeAt } from './zonedTime';
 
@@ -425,6 +427,9 @@ export function seed(db: Db, now: number = Date.now()): void {
     SEED_NOTICE_TYPES.forEach((type, position) =>
       store.putDictionaryEntry({ kind: 'NoticeType', ...type, firstletter: null, position }),
     );
+    SEED_RECORD_TYPES.forEach((type, position) =>
+      store.putDictionaryEntry({ kind: 'RecordType', ...type, firstletter: null, position }),
+    );
     SEED_SKINS.forEach((skin, position) => store.putSkin({ ...skin, position }));
     const accountsAdded = store.hasMark(ACCOUNTS_SEEDED);
     for (const account of SEED_ACCOUNTS) {
@@ -441,6 +446,9 @@ export function seed(db: Db, now: number = Date.now()): void {
       seedCareHistory(care, { userId, boxes: boxes.map((box) => box.devid) }, now);
     }
     seedMessages(db, present, now);
+    if (store.hasUser(DEMO_ACCOUNT.userId)) {
+      seedRecords(db, store, { userId: DEMO_ACCOUNT.userId, zone: DEFAULT_TIME_ZONE }, now);
+    }
   });
   seedHelp(db, now);
 }

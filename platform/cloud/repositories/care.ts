@@ -10,6 +10,7 @@ import {
 } from '../careRules';
 import type { Db } from '../database';
 import { DEFAULT_TIME_ZONE, localTimeAt } from '../zonedTime';
+import { petLogRepository } from './petLog';
 
 /** A visit as a litter box reports it: start and length in seconds, the weight in grams. */
 export interface BoxVisit {
@@ -104,6 +105,7 @@ const referenceOf = (row: { weight: string; latest_g: number | null }) =>
   cardWeightGrams(row.weight) || (row.latest_g ?? 0);
 
 export function careRepository(db: Db): CareRepository {
+  const log = petLogRepository(db);
   const cards = db.prepare<[string], CardRow>(
     `SELECT p.id, p.name, p.avatar, p.weight, p.birth_date, p.home_time, p.pet_gender,
        p.is_sterilization, p.breed_name,
@@ -198,7 +200,11 @@ export function careRepository(db: Db): CareRepository {
     }
     const outcome = ledger.add({ at: visit.at, g: visit.g, day });
     if (outcome.reading) putReading.run(pet.id, day, visit.at, visit.g);
-    for (const type of outcome.exceptions) insertException.run(pet.id, type, visit.at, 0);
+    log.add(pet.id, visit.at, { kind: 'visit', durationS: visit.durationS, g: visit.g });
+    for (const type of outcome.exceptions) {
+      insertException.run(pet.id, type, visit.at, 0);
+      log.add(pet.id, visit.at, { kind: 'exception', type });
+    }
     return { kind: 'stored', petId: pet.id, ...outcome };
   });
 
@@ -214,12 +220,15 @@ export function careRepository(db: Db): CareRepository {
   });
 
   const addHistory = db.transaction(({ visits: all, readings: days, exceptions }: PetHistory) => {
-    for (const visit of all) {
-      insertVisit.run(visit.devid, visit.petId, visit.at, visit.durationS, visit.g);
+    for (const { devid, petId, at, durationS, g } of all) {
+      if (insertVisit.run(devid, petId, at, durationS, g).changes === 0) continue;
+      log.add(petId, at, { kind: 'visit', durationS, g });
     }
     for (const reading of days) putReading.run(reading.petId, reading.day, reading.at, reading.g);
+    // written after the visits, so each reads above the visit of the same second that raised it
     for (const entry of exceptions) {
       insertException.run(entry.petId, entry.type, entry.at, entry.seen ? 1 : 0);
+      log.add(entry.petId, entry.at, { kind: 'exception', type: entry.type });
     }
   });
 

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { CardOrder, PetCard } from '../../../app/src/api/pets';
 import type { Db } from '../database';
+import { cardChanges } from '../petLog';
+import { petLogRepository } from './petLog';
 
 /** What a card's owner writes through the editor; the skin has an operation of its own. */
 export type PetCardFields = Omit<PetCard, '_id' | 'skinUrl'>;
@@ -111,6 +113,7 @@ function fieldsOf(fields: PetCardFields): PetCardFields {
 export const newCardId = (): string => randomBytes(12).toString('hex');
 
 export function petCardRepository(db: Db): PetCardRepository {
+  const log = petLogRepository(db);
   const all = db.prepare<[string], CardRow>(
     `SELECT ${COLUMNS} FROM pet_cards WHERE user_id = ? ORDER BY position, created_at, id`,
   );
@@ -156,24 +159,51 @@ export function petCardRepository(db: Db): PetCardRepository {
     return true;
   });
 
+  const at = (now: number) => Math.floor(now / 1000);
+
+  const create = db.transaction((userId: string, fields: PetCardFields, now: number) => {
+    const id = newCardId();
+    insert.run({ ...fieldsOf(fields), id, userId, stamp: new Date(now).toISOString() });
+    const row = one.get(userId, id);
+    if (!row) throw new Error('a new pet card was not stored');
+    log.add(id, at(now), { kind: 'cardCreated', petName: row.name });
+    return toCard(row);
+  });
+
+  /** Runs the change of a card of the user and logs what it changed; false when there is no such card. */
+  const changing = (userId: string, id: string, now: number, change: () => void): boolean => {
+    const before = one.get(userId, id);
+    if (!before) return false;
+    change();
+    const after = one.get(userId, id);
+    if (!after) return false;
+    for (const event of cardChanges(toCard(before), toCard(after))) log.add(id, at(now), event);
+    return true;
+  };
+
+  const update = db.transaction(
+    (userId: string, id: string, fields: PetCardFields, now: number): boolean =>
+      changing(userId, id, now, () =>
+        change.run({ ...fieldsOf(fields), id, userId, stamp: new Date(now).toISOString() }),
+      ),
+  );
+
+  const setSkin = db.transaction(
+    (userId: string, id: string, skinUrl: string, now: number): boolean =>
+      changing(userId, id, now, () =>
+        changeSkin.run(skinUrl, new Date(now).toISOString(), userId, id),
+      ),
+  );
+
   return {
     allOf: (userId) => all.all(userId).map(toCard),
     ofUser(userId, id) {
       const row = one.get(userId, id);
       return row && toCard(row);
     },
-    create(userId, fields, now) {
-      const id = newCardId();
-      insert.run({ ...fieldsOf(fields), id, userId, stamp: new Date(now).toISOString() });
-      const row = one.get(userId, id);
-      if (!row) throw new Error('a new pet card was not stored');
-      return toCard(row);
-    },
-    update: (userId, id, fields, now) =>
-      change.run({ ...fieldsOf(fields), id, userId, stamp: new Date(now).toISOString() })
-        .changes === 1,
-    setSkin: (userId, id, skinUrl, now) =>
-      changeSkin.run(skinUrl, new Date(now).toISOString(), userId, id).changes === 1,
+    create: (userId, fields, now) => create(userId, fields, now),
+    update: (userId, id, fields, now) => update(userId, id, fields, now),
+    setSkin: (userId, id, skinUrl, now) => setSkin(userId, id, skinUrl, now),
     remove: (userId, id) => remove.run(userId, id).changes === 1,
     reorder: (userId, order) => reorder(userId, order),
     skins: () => skins.all().map(toSkin),

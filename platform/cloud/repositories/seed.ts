@@ -111,6 +111,8 @@ export interface SeedRepository {
   /** Fills in the profile of a seeded card that has none yet. */
   completePet(pet: SeedPetRow): void;
   addReminder(reminder: SeedReminderRow): void;
+  /** A file of the store, as if the user had uploaded it. */
+  addUpload(userId: string, folder: string, name: string, stamp: string): void;
   putRegion(region: SeedRegionRow): void;
   putDictionaryEntry(entry: SeedDictionaryRow): void;
   putSkin(skin: SeedSkinRow): void;
@@ -167,6 +169,10 @@ export function seedRepository(db: Db): SeedRepository {
        @remindTime, @remindDate, @periodType, @periodNum, @period, @periodCustomType, @homeId,
        @alarmAt, @alarmPending, @stamp, @stamp)`,
   );
+  const insertUpload = db.prepare<[string, string, string, string]>(
+    `INSERT INTO uploads (folder, name, user_id, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (folder, name) DO NOTHING`,
+  );
   const upsertRegion = db.prepare<[SeedRegionRow]>(
     `INSERT INTO regions (id, position, nationcode, name, en_name, areacode)
      VALUES (@id, @position, @nationcode, @name, @enName, @areacode)
@@ -208,6 +214,7 @@ export function seedRepository(db: Db): SeedRepository {
     addPet: (pet) => void insertPet.run(pet),
     completePet: (pet) => void completePet.run(pet),
     addReminder: (reminder) => void insertReminder.run(reminder),
+    addUpload: (userId, folder, name, stamp) => void insertUpload.run(folder, name, userId, stamp),
     putRegion: (region) => void upsertRegion.run(region),
     putDictionaryEntry: (entry) => void upsertEntry.run(entry),
     putSkin: (skin) => void upsertSkin.run(skin),

@@ -11,7 +11,7 @@ import { fail, ok } from '../envelope';
 import { callerOf } from '../plugins/auth';
 import { kilograms, type CareRepository } from '../repositories/care';
 import { isTimeZone, localTimeAt } from '../zonedTime';
-import { ID } from './schemas';
+import { ID, petPageQuery } from './schemas';
 
 export interface CareRouteOptions {
   care: CareRepository;
@@ -19,17 +19,11 @@ export interface CareRouteOptions {
 
 /** The longest window asked for: a year, with room for its leap day and clock changes. */
 const MAX_WINDOW_S = 400 * 24 * 3600;
-const MAX_PAGE_SIZE = 50;
 
 const windowBody = Type.Object({
   catCardId: ID,
   startTime: Type.Integer({ minimum: 0 }),
   endTime: Type.Integer({ minimum: 0 }),
-});
-const logQuery = Type.Object({
-  catid: ID,
-  page: Type.Integer({ minimum: 1, maximum: 10_000 }),
-  limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }),
 });
 const catParams = Type.Object({ catid: ID });
 
@@ -90,7 +84,7 @@ export const careRoutes: FastifyPluginAsyncTypebox<CareRouteOptions> = async (ap
 
   app.get(
     '/uapi/petRecord/petExecptionLogList',
-    { schema: { querystring: logQuery } },
+    { schema: { querystring: petPageQuery } },
     async (request, reply) => {
       const { catid, page, limit } = request.query;
       if (!care.ownsPet(callerOf(request).userId, catid)) return noSuchPet(reply);
