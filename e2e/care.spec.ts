@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, violations, type SignedIn } from './fixtures';
+import { pullToRefresh, swipeLeft } from './gestures';
 
 const BOX = 'LTB100D00001';
 const MOCHI = 'cat-demo-mochi';
@@ -18,44 +19,6 @@ function phoneDay(form: 'MM.DD' | 'YYYY.MM.DD' | 'MMMM D，YYYY', at = Date.now(
   if (form === 'MM.DD') return `${month}.${day}`;
   if (form === 'YYYY.MM.DD') return `${year}.${month}.${day}`;
   return `${part({ month: 'long' })} ${Number(day)}，${year}`;
-}
-
-/** A finger dragged across the screen, as the touch screen reports it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', from.x, from.y);
-  for (let step = 1; step <= 10; step += 1) {
-    await touch(
-      'touchMove',
-      from.x + ((to.x - from.x) * step) / 10,
-      from.y + ((to.y - from.y) * step) / 10,
-    );
-  }
-  await touch('touchEnd', to.x, to.y);
-  await cdp.detach();
-}
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger moved 200 px to the left over the element, starting well inside the screen. */
-async function swipeLeft(page: Page, locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  const at = await centre(locator);
-  const from = { x: Math.max(at.x, 230), y: at.y };
-  await drag(page, from, { x: from.x - 200, y: from.y });
-}
-
-async function pullToRefresh(page: Page) {
-  await drag(page, { x: 187, y: 120 }, { x: 187, y: 420 });
 }
 
 /** A cat steps into a box of the demo home, through the developer console's visit route. */
