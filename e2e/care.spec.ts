@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, violations, type SignedIn } from './fixtures';
+import { choosePets, stepBack } from './careEditor';
 import { pullToRefresh, swipeLeft } from './gestures';
 
 const BOX = 'LTB100D00001';
@@ -103,11 +104,7 @@ test.describe('the care home', () => {
       .click();
     await expect(page.getByRole('heading', { name: 'Add Reminder' })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Choose' }).click();
-    const pets = page.getByRole('dialog', { name: 'Choose' });
-    await pets.getByRole('checkbox', { name: 'Mochi' }).click();
-    await pets.getByRole('button', { name: 'SAVE' }).click();
-    await expect(pets).toBeHidden();
+    await choosePets(page, 'Mochi');
 
     await page.getByRole('button', { name: 'Category' }).click();
     await page
@@ -161,9 +158,7 @@ test.describe('the care home', () => {
     await expect(page.getByRole('heading', { name: 'Edit Reminder' })).toBeVisible();
     await expect(page.getByRole('button', { name: /^Repeat/ })).toContainText('Every 2 Weeks');
     // once the care home has slid away
-    const back = page.getByRole('button', { name: 'RETURN' });
-    await expect(back).toHaveCount(1);
-    await back.click();
+    await stepBack(page);
 
     await expect(completed).toHaveAttribute('aria-disabled', 'false');
     await completed.click();

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { expect, test, violations } from './fixtures';
+import { choosePets, stepBack } from './careEditor';
 import { swipeLeft } from './gestures';
 
 const MOCHI = 'cat-demo-mochi';
@@ -25,13 +26,6 @@ async function holdUploads(page: Page) {
   return release;
 }
 
-/** One step back, once the screen before has slid away. */
-async function back(page: Page) {
-  const arrow = page.getByRole('button', { name: 'RETURN' });
-  await expect(arrow).toHaveCount(1);
-  await arrow.click();
-}
-
 test.describe('event records', () => {
   test('creates a record with two photos, shows its first, edits one away and deletes it by a swipe @ios', async ({
     page,
@@ -50,11 +44,7 @@ test.describe('event records', () => {
 
     await page.getByRole('button', { name: 'Add Event' }).click();
     await expect(page.getByRole('heading', { name: 'Add Event' })).toBeVisible();
-    await page.getByRole('button', { name: 'Choose' }).click();
-    const pets = page.getByRole('dialog', { name: 'Choose' });
-    await pets.getByRole('checkbox', { name: 'Mochi' }).click();
-    await pets.getByRole('button', { name: 'SAVE' }).click();
-    await expect(pets).toBeHidden();
+    await choosePets(page, 'Mochi');
 
     await page.getByRole('button', { name: /^Event/ }).click();
     const types = page.getByRole('dialog', { name: 'Event' });
@@ -131,7 +121,7 @@ test.describe('event records', () => {
     await expect(
       page.getByRole('button', { name: 'Photo 1', exact: true }).locator('img'),
     ).toHaveAttribute('src', new RegExp(`/photo/${stored.get(PICKED[0]!)}$`));
-    await back(page);
+    await stepBack(page);
 
     await swipeLeft(page, created);
     const remove = created.getByRole('button', { name: 'Delete' });
@@ -162,17 +152,13 @@ test.describe('event records', () => {
     await expect(dialog.getByText(when)).toBeVisible();
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(dialog).toBeHidden();
-    await back(page);
+    await stepBack(page);
 
     await page.getByRole('button', { name: 'Add Event' }).click();
     const save = page.getByRole('button', { name: 'SAVE' });
     await save.click();
     await expect(page.getByText('Choose Pet')).toBeVisible();
-    await page.getByRole('button', { name: 'Choose' }).click();
-    const pets = page.getByRole('dialog', { name: 'Choose' });
-    await pets.getByRole('checkbox', { name: 'Tofu' }).click();
-    await pets.getByRole('button', { name: 'SAVE' }).click();
-    await expect(pets).toBeHidden();
+    await choosePets(page, 'Tofu');
     await save.click();
     await expect(page.getByText('Please select the event type')).toBeVisible();
     expect(sent).toEqual([]);

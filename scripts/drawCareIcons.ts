@@ -141,8 +141,16 @@ try {
   await page.setContent('<canvas></canvas>');
   mkdirSync(join(STATIC, 'lt_remind/recordType'), { recursive: true });
   const drawings: [file: string, markup: string, size: number][] = [
-    ...Object.entries(PLACEHOLDERS).map(([file, markup]) => [file, markup, 192] as const),
-    ...Object.entries(RECORD_ICONS).map(([file, markup]) => [file, markup, 96] as const),
+    ...Object.entries(PLACEHOLDERS).map(([file, markup]): [string, string, number] => [
+      file,
+      markup,
+      192,
+    ]),
+    ...Object.entries(RECORD_ICONS).map(([file, markup]): [string, string, number] => [
+      file,
+      markup,
+      96,
+    ]),
   ];
   for (const [file, markup, size] of drawings) {
     const base64 = await page.evaluate(
