@@ -132,7 +132,7 @@ test.describe('event records', () => {
     await expect(page.getByRole('article', { name: 'Bath' })).toBeVisible();
   });
 
-  test('starts a record’s date dialog at its time and saves nothing without a pet or a type', async ({
+  test('opens a record of the pet chosen with its date and three photos, back on that pet, and saves nothing without a pet or a type', async ({
     page,
     signIn,
     openApp,
@@ -143,16 +143,23 @@ test.describe('event records', () => {
     });
     await signIn();
     await openApp(`/remind/record?catid=${MOCHI}`);
-    const bath = page.getByRole('article', { name: 'Bath' });
-    const when = (await bath.locator('.record-entry__date').textContent())?.trim() ?? '';
+    await expect(page.getByRole('article', { name: 'Bath' })).toBeVisible();
+    const tofu = page.getByRole('tab', { name: 'Tofu' });
+    await tofu.click();
+    const grooming = page.getByRole('article', { name: 'Grooming' });
+    const when = (await grooming.locator('.record-entry__date').textContent())?.trim() ?? '';
     expect(when).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d$/);
-    await bath.getByRole('button').first().click();
+    await grooming.getByRole('button').first().click();
+    await expect(page.getByRole('button', { name: /^Photo \d$/ })).toHaveCount(3);
+    await expect(page.getByLabel('Add photo')).toHaveCount(0);
     await page.getByRole('button', { name: /^Date/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Edit Date' });
     await expect(dialog.getByText(when)).toBeVisible();
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(dialog).toBeHidden();
     await stepBack(page);
+    await expect(tofu).toHaveAttribute('aria-selected', 'true');
+    await expect(grooming).toBeVisible();
 
     await page.getByRole('button', { name: 'Add Event' }).click();
     const save = page.getByRole('button', { name: 'SAVE' });
