@@ -86,14 +86,14 @@ test.describe('navigation', () => {
   });
 
   test('the back arrow of a placeholder screen goes back', async ({ page, openApp }) => {
-    await openApp('/remind/record');
-    await expect(page.getByRole('heading', { name: 'record', exact: true })).toBeVisible();
-    await page.evaluate(() => (location.hash = '#/remind/addrecord'));
-    await expect(page.getByRole('heading', { name: 'addrecord' })).toBeVisible();
+    await openApp('/remind/analyse');
+    await expect(page.getByRole('heading', { name: 'analyse', exact: true })).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/remind/petlog'));
+    await expect(page.getByRole('heading', { name: 'petlog' })).toBeVisible();
     await expect(page.getByRole('heading')).toHaveCount(1);
     await page.getByRole('button', { name: 'RETURN' }).click();
-    await expect(page.getByRole('heading', { name: 'record', exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'addrecord' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'analyse', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'petlog' })).toHaveCount(0);
   });
 });
 
