@@ -102,7 +102,7 @@ test.describe('event records', () => {
     await expect(page.getByRole('button', { name: 'Choose' })).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Mochi' })).toBeVisible();
     await page.getByRole('button', { name: 'Photo 2', exact: true }).click();
-    const viewer = page.locator('.van-image-preview');
+    const viewer = page.getByRole('dialog', { name: 'Photo 2' });
     await expect(viewer).toBeVisible();
     await expect(viewer.locator('img').nth(1)).toHaveAttribute(
       'src',
