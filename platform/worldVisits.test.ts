@@ -1,9 +1,10 @@
 import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ToiletVisit, WeightReading } from '../app/src/api/care';
+import type { PetLogEntry, ToiletVisit, WeightReading } from '../app/src/api/care';
 import { deviceRepository } from './cloud/repositories/devices';
 import { tokenRepository } from './cloud/repositories/tokens';
 import { visitEvent } from './cloud/testVisits';
+import { addDays, DEFAULT_TIME_ZONE, instantOf, localTimeAt } from './cloud/zonedTime';
 import { startTestWorld } from './testWorld';
 import type { World } from './world';
 
@@ -27,14 +28,27 @@ afterEach(async () => {
   await dispose();
 });
 
-async function api<T>(path: string, userId: string, body: unknown): Promise<T> {
+async function api<T>(path: string, userId: string, body?: unknown): Promise<T> {
   const token = tokenRepository(world.db).issue(userId, Date.now());
   const reply = await fetch(`${world.cloudUrl}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      lang: 'en',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return ((await reply.json()) as { data: T }).data;
+}
+
+/** The first and last second of the local day that holds the instant, as the toilet chart asks. */
+function dayWindow(atS: number, zone = DEFAULT_TIME_ZONE) {
+  const day = { ...localTimeAt(atS * 1000, zone), hour: 0, minute: 0 };
+  return {
+    startTime: instantOf(day, zone) / 1000,
+    endTime: instantOf(addDays(day, 1), zone) / 1000 - 1,
+  };
 }
 
 /** The pet's visits of the last hour that lasted `DURATION_S`, as the analytics read them. */
@@ -65,6 +79,31 @@ describe('a visit to a simulated box', () => {
     );
     expect(readings).toEqual([{ date: expect.stringMatching(/^\d\d\.\d\d$/), weight: 4.2 }]);
     expect((await longVisits(TOFU)).visits).toEqual([]);
+  });
+
+  it("shows on the toilet chart of its local day and heads the pet's log", async () => {
+    const { userId } = world.cloud.accounts.demo;
+    await world.visits.run(BOX, { petId: MOCHI }, DURATION_S);
+    await vi.waitFor(async () => expect((await longVisits(MOCHI)).visits).toHaveLength(1));
+    const [visit] = (await longVisits(MOCHI)).visits;
+    const window = dayWindow(visit!.time);
+    expect(window.endTime - window.startTime).toBe(24 * 3600 - 1);
+    const day = await api<ToiletVisit[]>('/uapi/remind/queryWcList', userId, {
+      catCardId: MOCHI,
+      ...window,
+    });
+    expect(day).toContainEqual({ time: visit!.time, duration: DURATION_S });
+    expect(day.every(({ time }) => time >= window.startTime && time <= window.endTime)).toBe(true);
+    expect(day.map(({ time }) => time)).toEqual(day.map(({ time }) => time).sort((a, b) => a - b));
+    const [latest] = await api<PetLogEntry[]>(
+      `/uapi/petRecord/petLogList?catid=${MOCHI}&page=1&limit=20`,
+      userId,
+    );
+    expect(latest).toEqual({
+      date: new Date(visit!.time * 1000).toISOString(),
+      timestamp: visit!.time,
+      logcontent: 'Used the litter box for 20 min 34 s, weighing 4.2 kg',
+    });
   });
 
   it('is one of the first pet of the home when nobody is named', async () => {

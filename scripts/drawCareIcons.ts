@@ -1,9 +1,10 @@
 /**
- * Draws the care screens' pictures in Chromium's canvas: the 13 event record icons (the coloured
- * "recordType<N>_1.png"), the light grid versions of those and of the 19 reminder icons
- * ("<kind><N>.png", from the coloured "<kind><N>_1.png" beside them) and the editors' and
- * finished list's placeholders. Run with `npx tsx scripts/drawCareIcons.ts`; the files are
- * committed, so only a change of the drawings needs it.
+ * Draws the care screens' pictures in Chromium's canvas: the 13 built-in event record icons (the
+ * coloured "recordType<N>_1.png"), the light grid versions of those and of the 19 reminder icons
+ * ("<kind><N>.png", from the coloured "<kind><N>_1.png" beside them), the editors' and finished
+ * list's placeholders, and the icons of the cloud's "RecordType" entries
+ * (platform/cloud/files/dic/record-*.png). Run with `npx tsx scripts/drawCareIcons.ts`; the
+ * files are committed, so only a change of the drawings needs it.
  */
 import { chromium } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './chromium';
 
 const STATIC = fileURLToPath(new URL('../app/public/static/', import.meta.url));
+const DIC = fileURLToPath(new URL('../platform/cloud/files/dic/', import.meta.url));
 const ICON_SETS = [
   { kind: 'remindType', count: 19 },
   { kind: 'recordType', count: 13 },
@@ -57,6 +59,54 @@ const PLACEHOLDERS: Record<string, string> = {
     `<circle cx="48" cy="48" r="46" fill="#fdf2e7"/>${CAT} fill="#f3c89f"/>` +
       '<circle cx="48" cy="52" r="15" fill="#b45309"/>' +
       '<path d="M48 44 V60 M40 52 H56" stroke="#fff" stroke-width="4" stroke-linecap="round"/>',
+  ),
+};
+
+/** One white glyph on a coloured disc per event type. */
+const typeIcon = (colour: string, glyph: string) =>
+  svg(
+    `<circle cx="48" cy="48" r="46" fill="${colour}"/>` +
+      `<g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+  );
+const RECORD_TYPE_ICONS: Record<string, string> = {
+  'record-vomiting.png': typeIcon(
+    '#8e7cc3',
+    '<path d="M48 22 C40 36 32 46 32 56 A16 16 0 0 0 64 56 C64 46 56 36 48 22 Z"/>' +
+      '<path d="M42 58 A7 7 0 0 0 49 64"/>',
+  ),
+  'record-vaccination.png': typeIcon(
+    '#3d8bd9',
+    '<path d="M30 66 L60 36"/><path d="M52 28 L68 44"/><path d="M62 26 L70 34"/>' +
+      '<path d="M38 50 L46 58 M44 44 L52 52"/><path d="M30 66 L24 72"/>',
+  ),
+  'record-deworming.png': typeIcon(
+    '#2e9e5b',
+    '<rect x="22" y="38" width="52" height="22" rx="11" transform="rotate(-35 48 49)"/>' +
+      '<path d="M41 39 L55 59"/>',
+  ),
+  'record-vet.png': typeIcon(
+    '#e0564f',
+    '<path d="M40 24 H56 V40 H72 V56 H56 V72 H40 V56 H24 V40 H40 Z" fill="#fff"/>',
+  ),
+  'record-medicine.png': typeIcon(
+    '#d9822b',
+    '<rect x="32" y="36" width="32" height="38" rx="6"/><path d="M36 24 H60 V36 H36 Z"/>' +
+      '<path d="M48 46 V64 M39 55 H57"/>',
+  ),
+  'record-bath.png': typeIcon(
+    '#2ba7c4',
+    '<path d="M22 50 H74 V56 A14 14 0 0 1 60 70 H36 A14 14 0 0 1 22 56 Z"/>' +
+      '<path d="M30 50 V30 A6 6 0 0 1 42 30"/><path d="M36 76 L34 80 M60 76 L62 80"/>' +
+      '<circle cx="56" cy="38" r="4"/><circle cx="66" cy="30" r="3"/>',
+  ),
+  'record-grooming.png': typeIcon(
+    '#c45b9a',
+    '<path d="M24 40 H72 V50 H24 Z"/><path d="M30 50 V70 M38 50 V70 M46 50 V70 M54 50 V70 M62 50 V70"/>',
+  ),
+  'record-weighing.png': typeIcon(
+    '#6d7b8a',
+    '<rect x="22" y="30" width="52" height="42" rx="10"/>' +
+      '<path d="M36 46 A14 14 0 0 1 60 46"/><path d="M48 50 L54 42"/>',
   ),
 };
 
@@ -135,24 +185,30 @@ const RECORD_ICONS: Record<string, string> = Object.fromEntries(
   ]),
 );
 
+const DRAWINGS: [path: string, markup: string, size: number][] = [
+  ...Object.entries(PLACEHOLDERS).map(([file, markup]): [string, string, number] => [
+    join(STATIC, file),
+    markup,
+    192,
+  ]),
+  ...Object.entries(RECORD_TYPE_ICONS).map(([file, markup]): [string, string, number] => [
+    join(DIC, file),
+    markup,
+    192,
+  ]),
+  ...Object.entries(RECORD_ICONS).map(([file, markup]): [string, string, number] => [
+    join(STATIC, file),
+    markup,
+    96,
+  ]),
+];
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage();
   await page.setContent('<canvas></canvas>');
   mkdirSync(join(STATIC, 'lt_remind/recordType'), { recursive: true });
-  const drawings: [file: string, markup: string, size: number][] = [
-    ...Object.entries(PLACEHOLDERS).map(([file, markup]): [string, string, number] => [
-      file,
-      markup,
-      192,
-    ]),
-    ...Object.entries(RECORD_ICONS).map(([file, markup]): [string, string, number] => [
-      file,
-      markup,
-      96,
-    ]),
-  ];
-  for (const [file, markup, size] of drawings) {
+  for (const [path, markup, size] of DRAWINGS) {
     const base64 = await page.evaluate(
       async ([source, side]) => {
         const image = new Image();
@@ -165,7 +221,7 @@ try {
       },
       [markup, size] as const,
     );
-    writeFileSync(join(STATIC, file), Buffer.from(base64, 'base64'));
+    writeFileSync(path, Buffer.from(base64, 'base64'));
   }
   for (const { kind, count } of ICON_SETS)
     for (let n = 1; n <= count; n += 1) {

@@ -1,6 +1,7 @@
 /**
- * Draws the world's pet pictures in Chromium's canvas: the seeded pets' photos and the card skins
- * (platform/cloud/files/photo) and the camera's sample photos (platform/native/host/samples).
+ * Draws the world's pet pictures in Chromium's canvas: the seeded pets' photos, the card skins and
+ * the photos of the seeded event records (platform/cloud/files/photo) and the camera's sample
+ * photos (platform/native/host/samples).
  * Run with `npx tsx scripts/drawPictures.ts`; the files are committed, so only a change of the
  * drawings needs it.
  */
@@ -30,7 +31,17 @@ interface CatLook {
 type Picture =
   | { kind: 'avatar'; look: CatLook; background: [string, string]; extra: 'bow' | 'bell' | 'star' }
   | { kind: 'skin'; theme: 'meadow' | 'sakura' | 'night' | 'ocean' | 'paws' }
-  | { kind: 'sample'; scene: 'ginger-box' | 'tabby-cushion' | 'puppy-ball' | 'bunny-grass' };
+  | { kind: 'sample'; scene: 'ginger-box' | 'tabby-cushion' | 'puppy-ball' | 'bunny-grass' }
+  | { kind: 'record'; scene: RecordScene; look: CatLook };
+
+type RecordScene =
+  | 'mochi-vet'
+  | 'mochi-bath'
+  | 'mochi-towel'
+  | 'tofu-vet'
+  | 'tofu-brush'
+  | 'tofu-fur'
+  | 'tofu-proud';
 
 interface Job {
   file: string;
@@ -105,6 +116,23 @@ const JOBS: Job[] = [
     height,
     type: 'image/jpeg',
     picture: { kind: 'sample', scene },
+  })),
+  ...(
+    [
+      'mochi-vet',
+      'mochi-bath',
+      'mochi-towel',
+      'tofu-vet',
+      'tofu-brush',
+      'tofu-fur',
+      'tofu-proud',
+    ] as const
+  ).map((scene): Job => ({
+    file: join(PHOTO_DIR, `record-${scene}.jpg`),
+    width: 960,
+    height: 720,
+    type: 'image/jpeg',
+    picture: { kind: 'record', scene, look: scene.startsWith('mochi') ? MOCHI : TOFU },
   })),
 ];
 
@@ -423,8 +451,181 @@ function paint(job: Job): string {
     fillAll(left);
   };
 
+  const rect = (x: number, y: number, w: number, h: number, fill: string, r = 0) => {
+    ctx.beginPath();
+    ctx.roundRect(x, y, w, h, r);
+    ctx.fillStyle = fill;
+    ctx.fill();
+  };
+  /** A wall with its light from above over a floor from `floorAt` down. */
+  const room = (top: string, bottom: string, floorAt: number, floor: string) => {
+    ctx.fillStyle = vertical(
+      [
+        [0, top],
+        [1, bottom],
+      ],
+      0,
+      floorAt,
+    );
+    ctx.fillRect(0, 0, W, floorAt);
+    rect(0, floorAt, W, H - floorAt, floor);
+  };
+  const bubbles = (count: number, x0: number, x1: number, y0: number, y1: number) => {
+    for (let i = 0; i < count; i += 1) {
+      const x = x0 + random() * (x1 - x0);
+      const y = y0 + random() * (y1 - y0);
+      const r = 10 + random() * 28;
+      ellipse(x, y, r, r, 'rgba(255,255,255,0.85)');
+      ellipse(x - r * 0.3, y - r * 0.3, r * 0.25, r * 0.2, '#ffffff');
+    }
+  };
+  const brush = (x: number, y: number, turn: number) => {
+    ctx.save();
+    ctx.translate(x, y);
+    ctx.rotate(turn);
+    softShadow('rgba(60,40,20,0.3)', 16, 8);
+    rect(-40, -30, 200, 60, '#8b5a2b', 24);
+    rect(150, -14, 160, 28, '#a0522d', 14);
+    noShadow();
+    for (let bx = -30; bx < 150; bx += 14) {
+      stroke('#f0e4d0', 5, () => {
+        ctx.moveTo(bx, 30);
+        ctx.lineTo(bx, 52);
+      });
+    }
+    ctx.restore();
+  };
+
+  /** The photo of a seeded event record: the pet at the vet's, in the bath, groomed. */
+  const recordPhoto = (scene: RecordScene, look: CatLook) => {
+    if (scene === 'mochi-vet' || scene === 'tofu-vet') {
+      room('#e6f3f7', '#cfe6ee', 470, '#b9c7cf');
+      // a poster with a cross on the wall
+      rect(90, 90, 150, 190, '#ffffff', 12);
+      rect(145, 130, 40, 110, '#e0564f', 4);
+      rect(110, 165, 110, 40, '#e0564f', 4);
+      softShadow('rgba(40,60,70,0.3)', 24, 10);
+      rect(180, 450, 600, 60, '#f4f7f9', 18);
+      noShadow();
+      rect(220, 510, 30, 180, '#9aa8b1');
+      rect(710, 510, 30, 180, '#9aa8b1');
+      if (scene === 'tofu-vet') {
+        // on the scale
+        rect(310, 425, 340, 34, '#2f3b45', 10);
+        rect(440, 431, 80, 22, '#8fd35b', 6);
+      }
+      sittingCat(480, 175, 100, look, 1);
+      stroke('#34495e', 10, () => {
+        ctx.moveTo(730, 300);
+        ctx.bezierCurveTo(860, 320, 860, 460, 760, 440);
+      });
+      ellipse(760, 440, 22, 22, '#b0bec5');
+    } else if (scene === 'mochi-bath') {
+      room('#fdf1f4', '#f7dfe6', 520, '#e9d4c6');
+      for (let x = 0; x < W; x += 80) {
+        stroke('rgba(255,255,255,0.7)', 3, () => {
+          ctx.moveTo(x, 0);
+          ctx.lineTo(x, 520);
+        });
+      }
+      catFace(480, 330, 120, look, -0.08);
+      softShadow('rgba(90,60,70,0.25)', 20, 10);
+      rect(150, 390, 660, 210, '#ffffff', 90);
+      noShadow();
+      rect(150, 390, 660, 30, '#dfe9ef', 15);
+      bubbles(46, 170, 790, 340, 420);
+      rect(230, 600, 30, 60, '#c9d3da', 8);
+      rect(700, 600, 30, 60, '#c9d3da', 8);
+      bubbles(6, 600, 900, 80, 260);
+    } else if (scene === 'mochi-towel') {
+      room('#fff7ec', '#f9e8d2', 560, '#d8b48e');
+      softShadow('rgba(90,60,40,0.3)', 30, 14);
+      ellipse(480, 520, 300, 200, '#f7b9c9');
+      noShadow();
+      for (let i = 0; i < 5; i += 1) {
+        stroke('rgba(255,255,255,0.45)', 8, () => {
+          ctx.moveTo(220 + i * 20, 430 + i * 40);
+          ctx.quadraticCurveTo(480, 380 + i * 40, 740 - i * 20, 430 + i * 40);
+        });
+      }
+      catFace(480, 300, 130, look, 0.06);
+      ctx.beginPath();
+      ctx.moveTo(250, 400);
+      ctx.quadraticCurveTo(480, 300, 710, 400);
+      ctx.quadraticCurveTo(480, 360, 250, 400);
+      ctx.fillStyle = '#f3a2b7';
+      ctx.fill();
+    } else if (scene === 'tofu-brush' || scene === 'tofu-fur') {
+      room('#eef3e6', '#dfe9d2', 430, '#c99b6d');
+      for (let y = 450; y < H; y += 60) {
+        stroke('rgba(120,80,40,0.25)', 3, () => {
+          ctx.moveTo(0, y);
+          ctx.lineTo(W, y);
+        });
+      }
+      if (scene === 'tofu-brush') {
+        softShadow('rgba(60,40,20,0.3)', 30, 12);
+        ellipse(540, 520, 260, 110, look.fur);
+        noShadow();
+        stroke(look.shade, 34, () => {
+          ctx.moveTo(780, 540);
+          ctx.quadraticCurveTo(880, 580, 900, 490);
+        });
+        catFace(310, 430, 115, look, -0.15);
+        brush(600, 380, -0.4);
+      } else {
+        for (let i = 0; i < 9; i += 1) {
+          const x = 240 + random() * 480;
+          const y = 470 + random() * 150;
+          const fluff = i % 2 ? '#aab5c0' : '#b8c2cc';
+          ellipse(x, y, 50 + random() * 60, 24 + random() * 20, fluff, random());
+        }
+        for (let i = 0; i < 160; i += 1) {
+          const x = 220 + random() * 520;
+          const y = 450 + random() * 190;
+          stroke('rgba(125,138,151,0.8)', 2, () => {
+            ctx.moveTo(x, y);
+            ctx.lineTo(x + (random() - 0.5) * 40, y + (random() - 0.5) * 16);
+          });
+        }
+        brush(760, 560, -0.4);
+      }
+    } else {
+      // proud after the grooming, a rosette beside him
+      room('#eaf1fb', '#d6e4f5', 500, '#9fb3c8');
+      sittingCat(460, 200, 105, look, 1);
+      for (let i = 0; i < 12; i += 1) {
+        // either side of his head
+        const x = (i % 2 ? 600 : 80) + random() * 280;
+        const y = 40 + random() * 200;
+        const size = 8 + random() * 12;
+        ctx.beginPath();
+        for (let k = 0; k < 8; k += 1) {
+          const a = (k * TAU) / 8;
+          const r = k % 2 ? size * 0.35 : size;
+          ctx.lineTo(x + Math.cos(a) * r, y + Math.sin(a) * r);
+        }
+        ctx.closePath();
+        ctx.fillStyle = '#ffd36e';
+        ctx.fill();
+      }
+      ellipse(760, 420, 60, 60, '#e0564f');
+      ellipse(760, 420, 38, 38, '#ffd36e');
+      ctx.beginPath();
+      ctx.moveTo(730, 470);
+      ctx.lineTo(712, 560);
+      ctx.lineTo(745, 540);
+      ctx.lineTo(760, 575);
+      ctx.lineTo(775, 470);
+      ctx.fillStyle = '#c0392b';
+      ctx.fill();
+    }
+  };
+
   const picture = job.picture;
-  if (picture.kind === 'avatar') {
+  if (picture.kind === 'record') {
+    recordPhoto(picture.scene, picture.look);
+  } else if (picture.kind === 'avatar') {
     const { look, background, extra } = picture;
     // flat colours keep the picture small
     fillAll(background[1]);

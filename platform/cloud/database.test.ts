@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
+import { petLogRepository } from './repositories/petLog';
 import { DEMO_ACCOUNT, SEED_REGIONS, seed } from './seed';
 
 let dir: string;
@@ -89,6 +90,35 @@ describe('migrations', () => {
     writeFileSync(join(migrations, '002_second.sql'), 'CREATE TABLE half (x INTEGER);');
     expect(migrate(db, migrations)).toEqual(['002_second.sql']);
     expect(tableExists('half')).toBe(true);
+  });
+});
+
+describe('the activity log', () => {
+  it('starts from the visits and entries of a world that had them before it', () => {
+    migrate(db);
+    seed(db, Date.UTC(2025, 0, 30, 4, 0));
+    // the world as it was before the log came
+    db.exec(`DROP TABLE pet_log; DROP TABLE pet_record_photos; DROP TABLE pet_records;
+      DELETE FROM schema_migrations WHERE version = 13`);
+    expect(migrate(db)).toEqual(['013_records.sql']);
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    expect(count("SELECT count(*) AS n FROM pet_log WHERE kind = 'visit'")).toBe(
+      count('SELECT count(*) AS n FROM toilet_visits WHERE pet_id IS NOT NULL'),
+    );
+    expect(count("SELECT count(*) AS n FROM pet_log WHERE kind = 'exception'")).toBe(
+      count('SELECT count(*) AS n FROM pet_exceptions'),
+    );
+    const [latest] = petLogRepository(db).page('cat-demo-mochi', 1, 1);
+    const visit = db
+      .prepare<[], { at: number; durationS: number; g: number }>(
+        `SELECT started_at AS at, duration_s AS durationS, weight_g AS g FROM toilet_visits
+         WHERE pet_id = 'cat-demo-mochi' ORDER BY started_at DESC LIMIT 1`,
+      )
+      .get();
+    expect(latest).toEqual({
+      at: visit?.at,
+      event: { kind: 'visit', durationS: visit?.durationS, g: visit?.g },
+    });
   });
 });
 

@@ -1,10 +1,7 @@
+import type { SeedNoticeType } from './noticeTypes';
+
 /** An event type in both languages, with its icon in the download folder "dic". */
-export interface SeedRecordType {
-  value: string;
-  en: string;
-  zh: string;
-  listimg: string;
-}
+export type SeedRecordType = SeedNoticeType;
 
 /** The event types the record editor offers, in its order. */
 export const SEED_RECORD_TYPES: readonly SeedRecordType[] = [

@@ -1,28 +1,18 @@
 import { randomBytes } from 'node:crypto';
+import type { PetRecord } from '../../../app/src/api/care';
 import type { Db } from '../database';
 import type { RecordAction } from '../petLog';
 import { dictionaryTypeOf } from '../recordRules';
 import { petLogRepository } from './petLog';
 
-/** What the owner writes of an event record. */
-export interface RecordFields {
-  exception: string;
-  exceptionImg: string;
-  /** The "RecordType" entry the type was chosen from, if any. */
-  exceptionId?: string;
-  /** "YYYY.MM.DD HH:mm" */
-  recordDate: string;
-  remark: string;
-  /** Uploads of the owner in the folder "photo", at most 3. */
-  recordImgs: string[];
-}
+/** What the owner writes of an event record; the photos are uploads of the owner, at most 3. */
+export type RecordFields = Pick<
+  PetRecord,
+  'exception' | 'exceptionImg' | 'exceptionId' | 'recordDate' | 'remark' | 'recordImgs'
+>;
 
-export interface StoredRecord extends RecordFields {
-  _id: string;
-  catCardId: string;
-  /** The pet's picture as its card has it now. */
-  avatar: string;
-}
+/** A record as it is read back, with the pet's picture as its card has it now. */
+export type StoredRecord = PetRecord;
 
 export interface PetRecordRepository {
   /** Newest `recordDate` first, then the latest written; undefined when the pet is not the user's. */

@@ -6,6 +6,7 @@ import type { PetCard } from '../../../app/src/api/pets';
 import type { UserRecord } from '../../../app/src/api/records';
 import { SHIPPED_FILES } from './downloads';
 import { buildTestCloud } from '../testCloud';
+import { pictureForm as form } from '../testUploads';
 import { MAX_PICTURE_BYTES } from './uploads';
 
 const PNG = readFileSync(join(SHIPPED_FILES, 'photo', 'cat-mochi.png'));
@@ -25,17 +26,6 @@ async function withStore() {
     }
   };
   return { cloud, store, token: await cloud.signIn('demo'), stored };
-}
-
-/** A multipart form as a browser sends it: one file part, its name and type as the sender says. */
-async function form(bytes: Buffer, filename: string, type: string, field = 'file') {
-  const body = new FormData();
-  body.append(field, new Blob([new Uint8Array(bytes)], { type }), filename);
-  const request = new Request('http://cloud.test/', { method: 'POST', body });
-  return {
-    body: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type') ?? '' },
-  };
 }
 
 describe('POST /uapi/uploadpic/photo', () => {
