@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, violations, type SignedIn } from './fixtures';
-import { drag } from './touch';
+import { choosePets, stepBack } from './careEditor';
+import { pullToRefresh, swipeLeft } from './gestures';
 
 const BOX = 'LTB100D00001';
 const MOCHI = 'cat-demo-mochi';
@@ -19,24 +20,6 @@ function phoneDay(form: 'MM.DD' | 'YYYY.MM.DD' | 'MMMM D，YYYY', at = Date.now(
   if (form === 'MM.DD') return `${month}.${day}`;
   if (form === 'YYYY.MM.DD') return `${year}.${month}.${day}`;
   return `${part({ month: 'long' })} ${Number(day)}，${year}`;
-}
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger moved 200 px to the left over the element, starting well inside the screen. */
-async function swipeLeft(page: Page, locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  const at = await centre(locator);
-  const from = { x: Math.max(at.x, 230), y: at.y };
-  await drag(page, from, { x: from.x - 200, y: from.y });
-}
-
-async function pullToRefresh(page: Page) {
-  await drag(page, { x: 187, y: 120 }, { x: 187, y: 420 });
 }
 
 /** A cat steps into a box of the demo home, through the developer console's visit route. */
@@ -121,11 +104,7 @@ test.describe('the care home', () => {
       .click();
     await expect(page.getByRole('heading', { name: 'Add Reminder' })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Choose' }).click();
-    const pets = page.getByRole('dialog', { name: 'Choose' });
-    await pets.getByRole('checkbox', { name: 'Mochi' }).click();
-    await pets.getByRole('button', { name: 'SAVE' }).click();
-    await expect(pets).toBeHidden();
+    await choosePets(page, 'Mochi');
 
     await page.getByRole('button', { name: 'Category' }).click();
     await page
@@ -179,9 +158,7 @@ test.describe('the care home', () => {
     await expect(page.getByRole('heading', { name: 'Edit Reminder' })).toBeVisible();
     await expect(page.getByRole('button', { name: /^Repeat/ })).toContainText('Every 2 Weeks');
     // once the care home has slid away
-    const back = page.getByRole('button', { name: 'RETURN' });
-    await expect(back).toHaveCount(1);
-    await back.click();
+    await stepBack(page);
 
     await expect(completed).toHaveAttribute('aria-disabled', 'false');
     await completed.click();

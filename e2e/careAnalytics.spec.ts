@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, violations } from './fixtures';
-import { drag } from './touch';
+import { drag } from './gestures';
 
 const BOX = 'LTB100D00001';
 const MOCHI = 'cat-demo-mochi';

@@ -84,17 +84,6 @@ test.describe('navigation', () => {
       await expect.poll(() => new URL(page.url()).hash).toBe(hash);
     }
   });
-
-  test('the back arrow of a placeholder screen goes back', async ({ page, openApp }) => {
-    await openApp('/remind/record');
-    await expect(page.getByRole('heading', { name: 'record', exact: true })).toBeVisible();
-    await page.evaluate(() => (location.hash = '#/remind/addrecord'));
-    await expect(page.getByRole('heading', { name: 'addrecord' })).toBeVisible();
-    await expect(page.getByRole('heading')).toHaveCount(1);
-    await page.getByRole('button', { name: 'RETURN' }).click();
-    await expect(page.getByRole('heading', { name: 'record', exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'addrecord' })).toHaveCount(0);
-  });
 });
 
 test('the toolkit’s back arrow and dialog button take the app’s accent', async ({

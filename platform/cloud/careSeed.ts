@@ -39,6 +39,8 @@ const DAY_S = 24 * 3600;
 const BUSY_VISITS = 8;
 /** Entries older than this count as already looked at, so only recent ones wait on the badge. */
 const SEEN_AFTER_S = 3 * DAY_S;
+/** A fresh world's pets were last seen this long ago, so a visit made now is the newest. */
+const QUIET_S = 3600;
 const DIP_SHARE = 0.13;
 const DIP_FALL_DAYS = 3;
 const DIP_RECOVERY_DAYS = 12;
@@ -114,7 +116,7 @@ export function petHistory({ petId, plan, endG, zone, boxes, now }: HistoryInput
       const durationS = Math.round(busy ? 20 + random() * 60 : 45 + random() * 150);
       const g = Math.round(baseG * (1 + (random() - 0.5) * 0.02));
       const devid = boxes[random() < 0.8 ? favourite : Math.floor(random() * boxes.length)];
-      if (devid === undefined || at + durationS > nowS) continue;
+      if (devid === undefined || at + durationS > nowS - QUIET_S) continue;
       history.visits.push({ devid, petId, at, durationS, g });
       const outcome = ledger.add({ at, g, day });
       if (outcome.reading) readings.set(day, outcome.reading);

@@ -14,6 +14,7 @@ const {
   fitToSize,
   pictureFile,
   takePicture,
+  uploadPictureFile,
   uploadTakenPicture,
 } = await import('./camera');
 
@@ -226,5 +227,33 @@ describe('uploadTakenPicture', () => {
       kind: 'unreadable',
     });
     expect(uploadPicture).not.toHaveBeenCalled();
+  });
+});
+
+describe('uploadPictureFile', () => {
+  beforeEach(() => uploadPicture.mockReset());
+
+  it('sends a picked file compressed, and nothing when even compressed it is over the limit', async () => {
+    uploadPicture.mockResolvedValue({ code: 200, data: 'c3.jpg' });
+    const picked = new File(['big'], 'cat.jpg', { type: 'image/jpeg' });
+    const sized = (bytes: number) => async () => new File([new Uint8Array(bytes)], 'cat.jpg');
+    expect(
+      await uploadPictureFile(picked, {
+        compress: sized(5 * 1024 * 1024),
+        maxBytes: 5 * 1024 * 1024,
+      }),
+    ).toEqual({
+      kind: 'stored',
+      file: 'c3.jpg',
+    });
+    expect(
+      await uploadPictureFile(picked, {
+        compress: sized(5 * 1024 * 1024 + 1),
+        maxBytes: 5 * 1024 * 1024,
+      }),
+    ).toEqual({
+      kind: 'tooLarge',
+    });
+    expect(uploadPicture).toHaveBeenCalledTimes(1);
   });
 });

@@ -158,23 +158,30 @@ export type PictureUpload =
   | { kind: 'refused'; msg: string }
   /** The picture could not be decoded. */
   | { kind: 'unreadable' }
+  /** Even compressed, the picture is larger than the screen accepts. */
+  | { kind: 'tooLarge' }
   /** No answer came; the request layer has told the user. */
   | { kind: 'unsent' };
 
-/** Decodes, compresses and uploads a taken picture. */
-export async function uploadTakenPicture(
-  base64: string,
-  kind: UploadKind = 'photo',
-  compress: (file: File) => Promise<File> = compressPicture,
+export interface PictureFileOptions {
+  kind?: UploadKind;
+  compress?: (file: File) => Promise<File>;
+  /** A compressed picture larger than this is not sent. */
+  maxBytes?: number;
+}
+
+/** Compresses and uploads a picked picture file. */
+export async function uploadPictureFile(
+  picked: File,
+  { kind = 'photo', compress = compressPicture, maxBytes = Infinity }: PictureFileOptions = {},
 ): Promise<PictureUpload> {
-  const taken = pictureFile(base64);
-  if (!taken) return { kind: 'unreadable' };
   let file: File;
   try {
-    file = await compress(taken);
+    file = await compress(picked);
   } catch {
     return { kind: 'unreadable' };
   }
+  if (file.size > maxBytes) return { kind: 'tooLarge' };
   try {
     const reply = await uploadPicture(kind, file);
     if (reply.code === 200 && typeof reply.data === 'string' && reply.data !== '')
@@ -185,4 +192,15 @@ export async function uploadTakenPicture(
       return { kind: 'refused', msg: failure.body?.msg ?? '' };
     return { kind: 'unsent' };
   }
+}
+
+/** Decodes, compresses and uploads a taken picture. */
+export async function uploadTakenPicture(
+  base64: string,
+  kind: UploadKind = 'photo',
+  compress: (file: File) => Promise<File> = compressPicture,
+): Promise<PictureUpload> {
+  const taken = pictureFile(base64);
+  if (!taken) return { kind: 'unreadable' };
+  return uploadPictureFile(taken, { kind, compress });
 }

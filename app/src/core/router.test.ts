@@ -133,9 +133,9 @@ describe('route table', () => {
     expect(groupOf(screen)).toBe(group);
   });
 
-  it('loads a screen that is not built yet as the placeholder', async () => {
-    const loaded = (await screenLoader('no/such/screen')()) as { default: { __name?: string } };
-    expect(loaded.default.__name).toBe('PlaceholderScreen');
+  it('has a screen for every route, and names a missing one', () => {
+    for (const { screen } of routeTable) expect(() => screenLoader(screen)).not.toThrow();
+    expect(() => screenLoader('no/such/screen')).toThrow('no/such/screen');
   });
 });
 

@@ -30,7 +30,7 @@ interface ScreenModule {
   preload?: () => void;
 }
 
-// Each screen is the index.vue of its folder; a screen not built yet shows the placeholder.
+// Each screen is the index.vue of its folder.
 // The shared folders hold no screens, whatever their files are called.
 const screens = import.meta.glob<ScreenModule>([
   '../**/index.vue',
@@ -40,11 +40,9 @@ const screens = import.meta.glob<ScreenModule>([
   '!../account/**',
   '!../device/**',
 ]);
-const placeholder: Loader = () => import('./components/PlaceholderScreen.vue');
-
 export function screenLoader(screen: string): Loader {
   const load = screens[`../${screen}/index.vue`];
-  if (!load) return placeholder;
+  if (!load) throw new Error(`no screen at app/src/${screen}/index.vue`);
   // the first move to a screen loads its code during the guard's wait, and with it what it needs
   return () =>
     load().then((module) => {

@@ -102,7 +102,8 @@ const addedKeys: Record<string, string> = {
   userinfopage: 'content4 content5',
   remind: `
     notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed earlier later
-    weekday1 weekday2 weekday3 weekday4 weekday5 weekday6 weekday7`,
+    weekday1 weekday2 weekday3 weekday4 weekday5 weekday6 weekday7
+    photo addPhoto delPhoto uploading recordunreadable`,
 };
 
 const namesOf = (group: string, names: string | undefined): string[] =>

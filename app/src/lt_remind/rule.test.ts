@@ -9,7 +9,7 @@ const previousZone = vi.hoisted(() => {
 
 import { settings } from '@/core/settings';
 import type { RepetitionFields } from './rule';
-import { customUnitOf, nextDueDate, parseDueDate, remindIconUrl } from './rule';
+import { customUnitOf, nextDueDate, parseDueDate, remindIconUrl, typeIconUrl } from './rule';
 
 afterAll(() => {
   if (previousZone === undefined) delete process.env.TZ;
@@ -143,5 +143,12 @@ describe('remindIconUrl', () => {
     [undefined, ''],
   ])('shows %j from %j', (remindImg, url) => {
     expect(remindIconUrl(remindImg)).toBe(url);
+  });
+
+  it.each([
+    ['recordType13_1.png', 'static/lt_remind/recordType/recordType13_1.png'],
+    ['remindType1_1.png', 'https://cn.example/uapi/download/dic/remindType1_1.png'],
+  ])('shows the event record icon %j from %j', (exceptionImg, url) => {
+    expect(typeIconUrl(exceptionImg, 'recordType')).toBe(url);
   });
 });

@@ -74,12 +74,20 @@ export function parseDueDate(text: unknown): Date | undefined {
   return parsed.isValid() ? parsed.toDate() : undefined;
 }
 
+/**
+ * Where a type's icon is shown from; "" for none. A name beginning with `assets` is one of the
+ * app's own pictures in the folder of that name, any other a dictionary icon of the cloud.
+ */
+export function typeIconUrl(img: unknown, assets: 'remindType' | 'recordType'): string {
+  if (typeof img !== 'string' || img === '') return '';
+  // a name from the cloud stays one file name inside its folder
+  const file = encodeURIComponent(img);
+  return img.startsWith(assets)
+    ? `static/lt_remind/${assets}/${file}`
+    : `${downloadBaseUrl()}/dic/${file}`;
+}
+
 /** Where a reminder type's icon is shown from; "" for none. */
 export function remindIconUrl(remindImg: unknown): string {
-  if (typeof remindImg !== 'string' || remindImg === '') return '';
-  // a name from the cloud stays one file name inside its folder
-  const file = encodeURIComponent(remindImg);
-  return remindImg.startsWith('remindType')
-    ? `static/lt_remind/remindType/${file}`
-    : `${downloadBaseUrl()}/dic/${file}`;
+  return typeIconUrl(remindImg, 'remindType');
 }

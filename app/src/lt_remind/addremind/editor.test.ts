@@ -3,6 +3,7 @@ import type { ApiResult } from '@/api/request';
 import { setLocale, t, type Lang } from '@/i18n';
 import type { ReminderRecord } from '../record';
 import {
+  whenStart,
   ReminderSave,
   UNIT_COUNTS,
   chooseCustomType,
@@ -330,5 +331,57 @@ describe('saving', () => {
     answer({ code: 200 });
     await expect(again).resolves.toEqual({ kind: 'saved' });
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('where a date dialog begins', () => {
+  const opened = new Date(2026, 2, 4, 9, 7);
+  const first = new Date(1800, 0, 1);
+  it.each<[string, string, Parameters<typeof whenStart>[1], Date | undefined, string[], string[]]>([
+    [
+      'an event at its time',
+      '2025.11.02 08:05',
+      'datetime',
+      first,
+      ['2025', '11', '02'],
+      ['08', '05'],
+    ],
+    [
+      'an event later than now at now',
+      '2026.03.04 10:00',
+      'datetime',
+      first,
+      ['2026', '03', '04'],
+      ['09', '07'],
+    ],
+    [
+      'an event before 1800 on its first moment',
+      '1799.12.31 23:59',
+      'datetime',
+      first,
+      ['1800', '01', '01'],
+      ['00', '00'],
+    ],
+    [
+      'an event time that does not read at now',
+      '2025-11-02',
+      'datetime',
+      first,
+      ['2026', '03', '04'],
+      ['09', '07'],
+    ],
+    [
+      'a reminder that started before today on today',
+      '2026.01.01',
+      'date',
+      opened,
+      ['2026', '03', '04'],
+      [],
+    ],
+    ['a reminder day after today on it', '2026.05.06', 'date', opened, ['2026', '05', '06'], []],
+    ['a time of day as it is', '21:30', 'time', undefined, [], ['21', '30']],
+  ])('puts %s', (_what, value, kind, min, day, time) => {
+    const max = kind === 'date' ? new Date(2036, 11, 31) : opened;
+    expect(whenStart(value, kind, min, max)).toEqual({ day, time });
   });
 });

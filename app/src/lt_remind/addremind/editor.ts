@@ -61,6 +61,39 @@ export const UNIT_COUNTS: Record<CustomPeriodUnitCode, string[]> = {
 export const DAY_PATTERN = 'YYYY.MM.DD';
 export const TIME_PATTERN = 'HH:mm';
 
+/** What a date dialog picks: a day, a time of day, or both. */
+export type WhenKind = 'date' | 'time' | 'datetime';
+
+/**
+ * Where the pickers of a date dialog begin for `value`: its day and time, held between the
+ * earliest and the latest moment offered; a day that does not read begins at the nearest end.
+ */
+export function whenStart(
+  value: string,
+  kind: WhenKind,
+  min: Date | undefined,
+  max: Date,
+): { day: string[]; time: string[] } {
+  if (kind === 'time') return { day: [], time: value.split(':') };
+  const pattern = kind === 'date' ? DAY_PATTERN : `${DAY_PATTERN} ${TIME_PATTERN}`;
+  const earliest = kind === 'date' ? dayjs(min).startOf('day') : dayjs(min);
+  const parsed = dayjs(value, pattern, true);
+  // a reminder begins no earlier than the first day offered; a past event at most now
+  const start = !parsed.isValid()
+    ? kind === 'date'
+      ? earliest
+      : dayjs(max)
+    : parsed.isBefore(earliest)
+      ? earliest
+      : parsed.isAfter(max)
+        ? dayjs(max)
+        : parsed;
+  return {
+    day: start.format(DAY_PATTERN).split('.'),
+    time: kind === 'date' ? [] : start.format(TIME_PATTERN).split(':'),
+  };
+}
+
 /** The working record of the editor: a reminder without the fields only the cloud gives. */
 export type WorkingReminder = Partial<ReminderRecord> &
   Pick<
