@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
 import { en } from '../app/src/i18n/en';
 import { zh } from '../app/src/i18n/zh';
-import { routeTable, type RouteEntry } from '../app/src/core/routeTable';
+import { routeTable } from '../app/src/core/routeTable';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
 import type { World } from '../platform/world';
 import { controlQuery, frameOf, initData, openDevice, openDiagnostics } from './controlPage';
@@ -108,12 +107,6 @@ const helpPages: readonly VisitRow[] = (
   `${path}${helpQuery(pageid, 'Help')}`,
   ready,
 ]);
-
-const isBuilt = (entry: RouteEntry) =>
-  existsSync(new URL(`../app/src/${entry.screen}/index.vue`, import.meta.url));
-
-/** A route of the table whose screen is not built yet, if one is left. */
-const notBuilt = routeTable.find((entry) => !isBuilt(entry));
 
 // one row per screen state; a screen added later is one more row
 const SCREENS: readonly ScreenRow[] = [
@@ -290,6 +283,18 @@ const SCREENS: readonly ScreenRow[] = [
       ['the exception log', 'exception', '/remind/exception', (p) => p.getByRole('article')],
       ['a new reminder', 'addremind', '/remind/addremind', (p, t) => button(p, t('remind.repeat'))],
       ["a pet's journal", 'petlog', `/remind/petlog?${PET_QUERY}`, (p) => p.getByRole('listitem')],
+      [
+        'the event records',
+        'record',
+        `/remind/record?catid=${MOCHI!.id}`,
+        (p) => p.getByRole('article'),
+      ],
+      [
+        'a new event record',
+        'addrecord',
+        '/remind/addrecord',
+        (p, t) => button(p, t('remind.exType')),
+      ],
       ['about the app', 'about', '/about', (p, t) => button(p, t('agreement'))],
       ['the user agreement', 'agreement', '/agreement', legalText],
       ['the privacy policy', 'policy', '/policy', legalText],
@@ -461,19 +466,6 @@ const SCREENS: readonly ScreenRow[] = [
       return page.getByText(DEMO_ACCOUNT.usercode);
     },
   },
-  ...(notBuilt === undefined
-    ? []
-    : [
-        {
-          title: 'a screen not built yet',
-          routes: [],
-          open: async ({ page, openApp, signIn }) => {
-            await signIn();
-            await openApp(notBuilt.path);
-            return page.getByRole('heading', { name: notBuilt.name });
-          },
-        } satisfies ScreenRow,
-      ]),
 ];
 
 /** Texts of the other language only: a control named by one of them missed the catalogue. */
@@ -542,10 +534,9 @@ async function underTheInsets(page: Page): Promise<string[]> {
 }
 
 test.describe('accessibility of every screen', () => {
-  test('every screen that is built has a row', () => {
-    const built = routeTable.filter(isBuilt).map((entry) => entry.name);
+  test('every screen of the route table has a row', () => {
     const shown = new Set(SCREENS.flatMap((row) => row.routes));
-    expect(built.filter((name) => !shown.has(name))).toEqual([]);
+    expect(routeTable.map((entry) => entry.name).filter((name) => !shown.has(name))).toEqual([]);
   });
 
   for (const row of SCREENS) {

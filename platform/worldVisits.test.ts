@@ -22,16 +22,6 @@ let dispose: () => Promise<void>;
 
 beforeEach(async () => {
   ({ world, dispose } = await startTestWorld('world-visits-'));
-  // the seeded history runs up to now: a seeded visit of the last minutes would come after the
-  // one made here, which starts its duration before now, and head the log and the day's reading
-  const since = Math.floor(Date.now() / 1000) - DURATION_S - 120;
-  for (const sql of [
-    'DELETE FROM toilet_visits WHERE pet_id = ? AND started_at > ?',
-    'DELETE FROM weight_readings WHERE pet_id = ? AND measured_at > ?',
-    'DELETE FROM pet_log WHERE pet_id = ? AND at > ?',
-  ]) {
-    world.db.prepare(sql).run(MOCHI, since);
-  }
 });
 
 afterEach(async () => {
