@@ -136,7 +136,7 @@ export const routeQuery = (keys: readonly string[]) =>
  * A record handed from one screen to the next in the history state, as a reload or a stale entry
  * may leave it: any value, or the record's own fields each holding a likely text or anything.
  */
-export const handedRecord = (fields: readonly string[], likely: readonly string[]) =>
+export const handedFields = (fields: readonly string[], likely: readonly string[]) =>
   fc.oneof(
     hostileValue,
     fc.dictionary(

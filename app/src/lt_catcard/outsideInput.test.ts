@@ -1,8 +1,8 @@
 import { petCard } from '@/api/pets';
-import { describeTargets, handedRecord, target } from '@/core/hostileInput';
+import { describeTargets, handedFields, target } from '@/core/hostileInput';
 import { cardState, handedCard, isMale, petAge, weightLabel } from './petCard';
 
-const handedState = handedRecord(Object.keys(petCard.entries), [
+const handedState = handedFields(Object.keys(petCard.entries), [
   '1',
   '2',
   '6.25',

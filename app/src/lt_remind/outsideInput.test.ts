@@ -1,10 +1,19 @@
+import fc from 'fast-check';
+import { petRecord } from '@/api/care';
 import { reminderRecord } from '@/api/reminders';
-import { describeTargets, handedRecord, target } from '@/core/hostileInput';
+import {
+  describeTargets,
+  handedFields,
+  hostileJson,
+  hostileValue,
+  target,
+} from '@/core/hostileInput';
+import { editedRecord, handedRecord, recordIconUrl } from './addrecord/editor';
 import { editedReminder, handedReminder, repeatText } from './addremind/editor';
 import { dueView } from './careHome';
 
 /** Near what the care home hands over: its texts, dates and codes. */
-const handedState = handedRecord(Object.keys(reminderRecord.entries), [
+const handedState = handedFields(Object.keys(reminderRecord.entries), [
   '1',
   '2',
   '5',
@@ -15,6 +24,23 @@ const handedState = handedRecord(Object.keys(reminderRecord.entries), [
 ]);
 
 const t = (key: string) => key;
+
+/** What the record list hands the record editor, as a reload or a stale entry may leave it. */
+const handedRecordState = fc.oneof(
+  hostileValue,
+  fc.record(
+    {
+      record: handedFields(Object.keys(petRecord.entries), [
+        'rec-1',
+        'cat-demo-mochi',
+        'recordType6_1.png',
+        '2025.01.29 10:00',
+      ]),
+      petName: hostileJson,
+    },
+    { requiredKeys: [] },
+  ),
+);
 
 const TARGETS = [
   target({
@@ -29,6 +55,24 @@ const TARGETS = [
       return shown.every((text) => typeof text === 'string') && typeof due === 'object'
         ? undefined
         : `shown ${JSON.stringify(shown)}`;
+    },
+  }),
+  target({
+    name: 'history state: the event record the list hands to the editor',
+    input: handedRecordState,
+    take(state) {
+      const handed = handedRecord(state);
+      if (handed === undefined || handed === 'malformed') return undefined;
+      const working = editedRecord(handed.record);
+      const texts = [
+        handed.petName,
+        working.exception,
+        working.recordDate,
+        recordIconUrl(working.exceptionImg),
+      ];
+      return texts.every((text) => typeof text === 'string') && Array.isArray(working.recordImgs)
+        ? undefined
+        : `editing ${JSON.stringify(working)}`;
     },
   }),
 ];
