@@ -1,5 +1,11 @@
 import fc from 'fast-check';
-import { describeTargets, hostileJson, hostileValue, target } from '@/core/hostileInput';
+import {
+  describeTargets,
+  handedFields,
+  hostileJson,
+  hostileValue,
+  target,
+} from '@/core/hostileInput';
 import { memberHandOverOf } from './familyset/familySettings';
 
 const isText = (value: unknown) => typeof value === 'string';
@@ -14,12 +20,9 @@ const historyState = fc.oneof(
       fc.record(
         {
           role: hostileJson,
-          member: fc.oneof(
-            hostileJson,
-            fc.dictionary(
-              fc.constantFrom('userid', 'nickname', 'photo', 'usercode', 'role'),
-              hostileJson,
-            ),
+          member: handedFields(
+            ['userid', 'nickname', 'photo', 'usercode', 'role'],
+            ['user-demo', 'Lattimo Demo', '80000001', '1', '2'],
           ),
         },
         { requiredKeys: [] },
