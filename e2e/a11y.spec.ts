@@ -3,6 +3,7 @@ import { en } from '../app/src/i18n/en';
 import { zh } from '../app/src/i18n/zh';
 import { routeTable } from '../app/src/core/routeTable';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
+import { SEED_RECORDS } from '../platform/cloud/seedRecords';
 import type { World } from '../platform/world';
 import { controlQuery, frameOf, initData, openDevice, openDiagnostics } from './controlPage';
 import { animationsDone, expect, test, violations, type SignedIn } from './fixtures';
@@ -432,6 +433,24 @@ const SCREENS: readonly ScreenRow[] = [
       await expect(charts.first()).toBeVisible();
       await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
       return charts;
+    },
+  },
+  {
+    title: 'an event record with its photos',
+    routes: ['addrecord'],
+    open: async ({ page, openApp, signIn, text }) => {
+      await signIn();
+      await openApp(`/remind/record?catid=${MOCHI!.id}`);
+      const withPhotos = SEED_RECORDS.find(
+        (one) => one.petId === MOCHI!.id && one.photos.length > 0,
+      );
+      await page
+        .getByRole('article')
+        .filter({ hasText: withPhotos!.remark })
+        .getByRole('button')
+        .first()
+        .click();
+      return page.getByRole('button', { name: text('remind.delPhoto').replace('{index}', '1') });
     },
   },
   {
