@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { setLocale } from '@/i18n';
@@ -24,6 +24,9 @@ const closes: Close[] = [
   ['a back navigation', () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ['another dialog in its place', () => void alert('the next one')],
 ];
+
+// the dialog and toast code loads with the first one shown; here it is there from the start
+beforeAll(() => import('./uiToolkit'));
 
 afterEach(async () => {
   closeDialog();
@@ -125,5 +128,34 @@ describe('notice', () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.runAllTimersAsync();
     expect(shown()).toBe(false);
+  });
+});
+
+describe('when the dialog code cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./uiToolkit');
+    vi.resetModules();
+  });
+
+  it('settles a dialog as a cancel, and the next dialog tries again', async () => {
+    vi.resetModules();
+    vi.doMock('./uiToolkit', () => {
+      throw new Error('offline');
+    });
+    const ui = await import('./ui');
+    await expect(ui.confirm('Sure?')).resolves.toBe(false);
+    await expect(ui.alert('Done.')).resolves.toBeUndefined();
+
+    vi.doUnmock('./uiToolkit');
+    const before = document.querySelectorAll('.van-dialog').length;
+    const outcome = watchOutcome(ui.confirm('Again?'));
+    // a fresh toolkit mounts a dialog of its own after the earlier ones
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.van-dialog')).toHaveLength(before + 1),
+    );
+    await flushPromises();
+    [...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)?.click();
+    await flushPromises();
+    expect(outcome()).toBe(true);
   });
 });
