@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { setLocale } from '@/i18n';
@@ -24,9 +24,6 @@ const closes: Close[] = [
   ['a back navigation', () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ['another dialog in its place', () => void alert('the next one')],
 ];
-
-// the dialog and toast code loads with the first one shown; here it is there from the start
-beforeAll(() => import('./uiToolkit'));
 
 afterEach(async () => {
   closeDialog();
