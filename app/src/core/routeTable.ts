@@ -1,5 +1,5 @@
 /** Which lazily loaded chunk a screen belongs to. */
-export type ScreenGroup = 'account' | 'care' | 'other';
+export type ScreenGroup = 'start' | 'account' | 'care' | 'other';
 
 export interface RouteEntry {
   name: string;
@@ -12,7 +12,6 @@ export interface RouteEntry {
 }
 
 const accountFolders = new Set([
-  'start',
   'login',
   'forgotpwd',
   'binding',
@@ -24,6 +23,7 @@ const accountFolders = new Set([
 
 export function groupOf(screen: string): ScreenGroup {
   const top = screen.split('/')[0] ?? '';
+  if (top === 'start') return 'start';
   if (accountFolders.has(top)) return 'account';
   if (top.startsWith('lt_')) return 'care';
   return 'other';

@@ -8,7 +8,7 @@ import {
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router';
-import { routeTable } from './routeTable';
+import { groupOf, routeTable, type ScreenGroup } from './routeTable';
 import { session, settings, type SessionStore } from './settings';
 
 declare module 'vue-router' {
@@ -24,32 +24,37 @@ export const GUARD_DELAY_MS = 150;
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
-interface ScreenModule {
+export interface ScreenModule {
   default: RouteComponent;
   /** What the screen needs besides its own code, fetched as its code loads. */
   preload?: () => void;
 }
 
-// Each screen is the index.vue of its folder; a screen not built yet shows the placeholder.
-// The shared folders hold no screens, whatever their files are called.
-const screens = import.meta.glob<ScreenModule>([
-  '../**/index.vue',
-  '!../core/**',
-  '!../i18n/**',
-  '!../api/**',
-  '!../account/**',
-  '!../device/**',
-]);
+/** A group's screens by the path of their index.vue as seen from `screens/`, each loaded on demand. */
+type ScreenLoaders = Record<string, () => Promise<ScreenModule>>;
+
+// A screen is the index.vue of its folder. Screens are found through their group's list, which
+// comes with the group's chunk, so that the entry holds one import per group, not one per screen;
+// the start screen, shown first, needs no list.
+const groups: Record<ScreenGroup, () => Promise<ScreenLoaders>> = {
+  start: async () => ({ '../../start/index.vue': () => import('../start/index.vue') }),
+  account: () => import('./screens/account').then((group) => group.default),
+  care: () => import('./screens/care').then((group) => group.default),
+  other: () => import('./screens/other').then((group) => group.default),
+};
 const placeholder: Loader = () => import('./components/PlaceholderScreen.vue');
 
+/** A screen's code, found through its group; a screen not built yet shows the placeholder. */
 export function screenLoader(screen: string): Loader {
-  const load = screens[`../${screen}/index.vue`];
-  if (!load) return placeholder;
   // the first move to a screen loads its code during the guard's wait, and with it what it needs
   return () =>
-    load().then((module) => {
-      module.preload?.();
-      return module;
+    groups[groupOf(screen)]().then((screens) => {
+      const load = screens[`../../${screen}/index.vue`];
+      if (!load) return placeholder();
+      return load().then((module) => {
+        module.preload?.();
+        return module;
+      });
     });
 }
 
