@@ -109,14 +109,12 @@ const src = fileURLToPath(new URL('./app/src', import.meta.url));
 // The start screen, the first one shown, takes only the account pieces it shows itself.
 const startScreen =
   /\/app\/src\/(start\/|account\/(useRegion|region)\.ts$|account\/components\/(AccountButton|PrivacyDialog)\.vue)/;
-// each group's list of its screens (core/screens/) goes with them
 const accountScreens =
-  /\/app\/src\/((account|login|forgotpwd|binding|bindingstep|registered|resetpwd|area)\/|core\/screens\/account\.ts$)/;
-const petScreens = /\/app\/src\/(lt_[a-z]+\/|core\/screens\/care\.ts$)/;
+  /\/app\/src\/(account|login|forgotpwd|binding|bindingstep|registered|resetpwd|area)\//;
+const petScreens = /\/app\/src\/lt_[a-z]+\//;
 // the root view's reminder alert uses these, so they stay out of the care screens' chunk
 const sharedWithShell = /\/app\/src\/lt_remind\/(record|rule|completion)\.ts$/;
-const otherScreens =
-  /\/app\/src\/((home|about|help|family|thirdparty|userinfo|msg)\/|core\/screens\/other\.ts$)/;
+const otherScreens = /\/app\/src\/(home|about|help|family|thirdparty|userinfo|msg)\//;
 // the device link (and mqtt with it) loads only when a home has devices to watch
 const deviceLink = /\/app\/src\/home\/rpc\//;
 

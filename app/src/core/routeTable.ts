@@ -1,5 +1,5 @@
 /** Which lazily loaded chunk a screen belongs to. */
-export type ScreenGroup = 'start' | 'account' | 'care' | 'other';
+export type ScreenGroup = 'account' | 'care' | 'other';
 
 export interface RouteEntry {
   name: string;
@@ -12,6 +12,7 @@ export interface RouteEntry {
 }
 
 const accountFolders = new Set([
+  'start',
   'login',
   'forgotpwd',
   'binding',
@@ -23,7 +24,6 @@ const accountFolders = new Set([
 
 export function groupOf(screen: string): ScreenGroup {
   const top = screen.split('/')[0] ?? '';
-  if (top === 'start') return 'start';
   if (accountFolders.has(top)) return 'account';
   if (top.startsWith('lt_')) return 'care';
   return 'other';

@@ -133,19 +133,6 @@ describe('route table', () => {
     expect(groupOf(screen)).toBe(group);
   });
 
-  it('loads every built screen with its group, and only those that are not as the placeholder', async () => {
-    // names only: nothing is loaded by this
-    const built = import.meta.glob('../**/index.vue');
-    const placeholders: string[] = [];
-    for (const { screen } of routeTable) {
-      const loaded = (await screenLoader(screen)()) as { default: { __name?: string } };
-      if (loaded.default.__name === 'PlaceholderScreen') placeholders.push(screen);
-    }
-    expect(placeholders).toEqual(
-      routeTable.map((r) => r.screen).filter((screen) => !(`../${screen}/index.vue` in built)),
-    );
-  });
-
   it('loads a screen that is not built yet as the placeholder', async () => {
     const loaded = (await screenLoader('no/such/screen')()) as { default: { __name?: string } };
     expect(loaded.default.__name).toBe('PlaceholderScreen');

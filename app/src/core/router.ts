@@ -8,7 +8,7 @@ import {
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router';
-import { groupOf, routeTable, type ScreenGroup } from './routeTable';
+import { routeTable } from './routeTable';
 import { session, settings, type SessionStore } from './settings';
 
 declare module 'vue-router' {
@@ -22,39 +22,31 @@ declare module 'vue-router' {
 /** The `animate` duration, which is also how long every navigation waits before it is decided. */
 export const GUARD_DELAY_MS = 150;
 
-type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
-
 export interface ScreenModule {
   default: RouteComponent;
   /** What the screen needs besides its own code, fetched as its code loads. */
   preload?: () => void;
 }
 
-/** A group's screens by the path of their index.vue as seen from `screens/`, each loaded on demand. */
-type ScreenLoaders = Record<string, () => Promise<ScreenModule>>;
+type ScreenLoader = () => Promise<ScreenModule>;
 
-// A screen is the index.vue of its folder. Screens are found through their group's list, which
-// comes with the group's chunk, so that the entry holds one import per group, not one per screen;
-// the start screen, shown first, needs no list.
-const groups: Record<ScreenGroup, () => Promise<ScreenLoaders>> = {
-  start: async () => ({ '../../start/index.vue': () => import('../start/index.vue') }),
-  account: () => import('./screens/account').then((group) => group.default),
-  care: () => import('./screens/care').then((group) => group.default),
-  other: () => import('./screens/other').then((group) => group.default),
-};
-const placeholder: Loader = () => import('./components/PlaceholderScreen.vue');
+const placeholder: ScreenLoader = () => import('./components/PlaceholderScreen.vue');
+// the list of screens comes with the first move to one; the start screen, shown first, goes without
+const START_SCREEN = 'start';
+const loadStart: ScreenLoader = () => import('../start/index.vue');
+const screenList = () => import('./screenList').then((list) => list.screens);
 
-/** A screen's code, found through its group; a screen not built yet shows the placeholder. */
-export function screenLoader(screen: string): Loader {
+/** A screen's code; a screen not built yet shows the placeholder. */
+export function screenLoader(screen: string): ScreenLoader {
+  const load: ScreenLoader =
+    screen === START_SCREEN
+      ? loadStart
+      : () => screenList().then((screens) => (screens[`../${screen}/index.vue`] ?? placeholder)());
   // the first move to a screen loads its code during the guard's wait, and with it what it needs
   return () =>
-    groups[groupOf(screen)]().then((screens) => {
-      const load = screens[`../../${screen}/index.vue`];
-      if (!load) return placeholder();
-      return load().then((module) => {
-        module.preload?.();
-        return module;
-      });
+    load().then((module) => {
+      module.preload?.();
+      return module;
     });
 }
 
