@@ -155,6 +155,8 @@ test.describe('accessibility of help, about and the voice assistant', () => {
       await openApp(path);
       await expect(page.getByText(ready).first()).toBeVisible();
       if (path.includes('detailspage2')) await page.getByText(ready).click();
+      // the loading box fades out after the answer is in; mid-fade its text reads as too faint
+      await expect(page.locator('.loading-dots:visible')).toHaveCount(0);
       expect(await violations(page), path).toEqual([]);
     }
   });
