@@ -78,6 +78,31 @@ const iconGlyphsOnDemand: VitePlugin = {
   },
 };
 
+// The toolkit's dialog and what it is made of (popup, overlay, button, loading, icon and the
+// toolkit's helpers) are one chunk: the start screen shows a dialog, and most screens use them.
+const DIALOG_PARTS = ['vant/es/dialog/Dialog.mjs', 'vant/es/dialog/style/index.mjs'];
+const TOOLKIT = /\/node_modules\/(vant|@vant\/use)\//;
+const dialogParts = new Set<string>();
+
+const dialogChunk: VitePlugin = {
+  name: 'dialog-chunk',
+  apply: 'build',
+  async buildEnd() {
+    dialogParts.clear();
+    const pending: string[] = [];
+    for (const part of DIALOG_PARTS) {
+      const resolved = await this.resolve(part);
+      if (!resolved) return this.error(`the toolkit has no ${part}`);
+      pending.push(resolved.id);
+    }
+    for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+      if (dialogParts.has(id) || !TOOLKIT.test(id)) continue;
+      dialogParts.add(id);
+      pending.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+    }
+  },
+};
+
 const src = fileURLToPath(new URL('./app/src', import.meta.url));
 
 // Route groups load as a whole; the search box is its own small chunk shared by them.
@@ -105,6 +130,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     iconGlyphsOnDemand,
+    dialogChunk,
     // pictures are named by their path under app/public, relative to the page
     vue({ template: { transformAssetUrls: false } }),
     Components({
@@ -142,6 +168,7 @@ export default defineConfig({
             { name: 'shell', tags: ['$initial'], priority: 40 },
             { name: 'search', test: /\/app\/src\/core\/components\/SearchBox/, priority: 30 },
             { name: 'screen-start', test: startScreen, priority: 25 },
+            { name: 'dialog', test: (id: string) => dialogParts.has(id), priority: 20 },
             { name: 'screens-account', test: accountScreens, priority: 20 },
             { name: 'screens-analytics', test: analyticsScreens, priority: 25 },
             {

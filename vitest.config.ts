@@ -15,7 +15,7 @@ export default mergeConfig(
             name: 'app',
             include: ['app/src/**/*.test.ts'],
             environment: 'happy-dom',
-            setupFiles: ['app/src/i18n/testTables.ts'],
+            setupFiles: ['app/src/i18n/testTables.ts', 'app/src/core/testToolkit.ts'],
             // the toolkit imports its own styles
             server: { deps: { inline: ['vant'] } },
           },

@@ -590,6 +590,8 @@ test.describe('accessibility of every screen', () => {
         if (row.routes[0] !== 'start') await presetSettings({ agreeProtocol: 'true', ...language });
         const ready = await row.open(context);
         await expect(ready.first()).toBeVisible();
+        // the loading box fades out after the answer is in; mid-fade its text reads as too faint
+        await expect(page.locator('.loading-dots:visible')).toHaveCount(0);
         expect(await violations(page)).toEqual([]);
         expect(await foreignNames(page, lang)).toEqual([]);
         if (iphone) expect(await underTheInsets(page)).toEqual([]);

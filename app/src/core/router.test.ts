@@ -133,9 +133,10 @@ describe('route table', () => {
     expect(groupOf(screen)).toBe(group);
   });
 
-  it('has a screen for every route, and names a missing one', () => {
-    for (const { screen } of routeTable) expect(() => screenLoader(screen)).not.toThrow();
-    expect(() => screenLoader('no/such/screen')).toThrow('no/such/screen');
+  it('has a screen for every route, and names a missing one', async () => {
+    for (const { screen } of routeTable)
+      await expect(screenLoader(screen)()).resolves.toBeDefined();
+    await expect(screenLoader('no/such/screen')()).rejects.toThrow('no/such/screen');
   });
 });
 

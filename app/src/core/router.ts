@@ -22,27 +22,26 @@ declare module 'vue-router' {
 /** The `animate` duration, which is also how long every navigation waits before it is decided. */
 export const GUARD_DELAY_MS = 150;
 
-type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
-
-interface ScreenModule {
+export interface ScreenModule {
   default: RouteComponent;
   /** What the screen needs besides its own code, fetched as its code loads. */
   preload?: () => void;
 }
 
-// Each screen is the index.vue of its folder.
-// The shared folders hold no screens, whatever their files are called.
-const screens = import.meta.glob<ScreenModule>([
-  '../**/index.vue',
-  '!../core/**',
-  '!../i18n/**',
-  '!../api/**',
-  '!../account/**',
-  '!../device/**',
-]);
-export function screenLoader(screen: string): Loader {
-  const load = screens[`../${screen}/index.vue`];
-  if (!load) throw new Error(`no screen at app/src/${screen}/index.vue`);
+type ScreenLoader = () => Promise<ScreenModule>;
+
+// the list of screens comes with the first move to one; the start screen, shown first, goes without
+const START_SCREEN = 'start';
+const loadStart: ScreenLoader = () => import('../start/index.vue');
+const screenList = () => import('./screenList').then((list) => list.screens);
+
+/** A screen's code; a route without its screen fails to load, naming the file it lacks. */
+export function screenLoader(screen: string): ScreenLoader {
+  const missing = () => Promise.reject(new Error(`no screen at app/src/${screen}/index.vue`));
+  const load: ScreenLoader =
+    screen === START_SCREEN
+      ? loadStart
+      : () => screenList().then((screens) => (screens[`../${screen}/index.vue`] ?? missing)());
   // the first move to a screen loads its code during the guard's wait, and with it what it needs
   return () =>
     load().then((module) => {

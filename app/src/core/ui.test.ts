@@ -127,3 +127,32 @@ describe('notice', () => {
     expect(shown()).toBe(false);
   });
 });
+
+describe('when the dialog code cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./uiToolkit');
+    vi.resetModules();
+  });
+
+  it('settles a dialog as a cancel, and the next dialog tries again', async () => {
+    vi.resetModules();
+    vi.doMock('./uiToolkit', () => {
+      throw new Error('offline');
+    });
+    const ui = await import('./ui');
+    await expect(ui.confirm('Sure?')).resolves.toBe(false);
+    await expect(ui.alert('Done.')).resolves.toBeUndefined();
+
+    vi.doUnmock('./uiToolkit');
+    const before = document.querySelectorAll('.van-dialog').length;
+    const outcome = watchOutcome(ui.confirm('Again?'));
+    // a fresh toolkit mounts a dialog of its own after the earlier ones
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.van-dialog')).toHaveLength(before + 1),
+    );
+    await flushPromises();
+    [...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)?.click();
+    await flushPromises();
+    expect(outcome()).toBe(true);
+  });
+});

@@ -1,14 +1,30 @@
-import {
-  showConfirmDialog,
-  showDialog,
-  showSuccessToast,
-  showToast,
-  type DialogOptions,
-} from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
+import type { DialogOptions } from 'vant';
 import { t } from '@/i18n';
 import { tapOutside } from './overlay';
+import type * as UiToolkit from './uiToolkit';
+
+type Toolkit = typeof UiToolkit;
+
+// the dialog and toast code stays off the first screen: it loads with the first one shown
+let toolkit: Toolkit | undefined;
+let loading: Promise<Toolkit> | undefined;
+
+/** Runs `use` with the toolkit: at once when it is there, else once it has loaded. */
+function withToolkit(use: (kit: Toolkit) => void, failed?: () => void): void {
+  if (toolkit) {
+    use(toolkit);
+    return;
+  }
+  loading ??= import('./uiToolkit').then(
+    (kit) => (toolkit = kit),
+    (error: unknown) => {
+      // a later call may try again
+      loading = undefined;
+      throw error;
+    },
+  );
+  loading.then(use, () => failed?.());
+}
 
 export interface AlertOptions {
   /** Catalogue key of the title; "public.prompt" ("Reminder") unless given. */
@@ -47,23 +63,28 @@ function openDialog(message: string, options: AlertOptions, withCancel: boolean)
       resolve(confirmed);
     };
     settleShown = settle;
-    const show = withCancel ? showConfirmDialog : showDialog;
-    show({
-      title: options.title ?? t(options.titleKey ?? 'public.prompt'),
-      message,
-      allowHtml: options.markup === true,
-      closeOnClickOverlay: true,
-      ...overlay(),
-      ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
-      ...(options.cancelKey ? { cancelButtonText: t(options.cancelKey) } : {}),
-      ...(options.messageAlign ? { messageAlign: options.messageAlign } : {}),
-      ...(options.teleport ? { teleport: options.teleport } : {}),
-      // the buttons pass their action; a tap outside and a back navigation pass none
-      beforeClose: (action?: string) => {
-        settle(action === 'confirm');
-        return true;
-      },
-    }).catch(() => undefined);
+    const show = (kit: Toolkit) => {
+      // another dialog took its place while the code loaded
+      if (settleShown !== settle) return;
+      (withCancel ? kit.showConfirmDialog : kit.showDialog)({
+        title: options.title ?? t(options.titleKey ?? 'public.prompt'),
+        message,
+        allowHtml: options.markup === true,
+        closeOnClickOverlay: true,
+        ...overlay(),
+        ...(options.buttonKey ? { confirmButtonText: t(options.buttonKey) } : {}),
+        ...(options.cancelKey ? { cancelButtonText: t(options.cancelKey) } : {}),
+        ...(options.messageAlign ? { messageAlign: options.messageAlign } : {}),
+        ...(options.teleport ? { teleport: options.teleport } : {}),
+        // the buttons pass their action; a tap outside and a back navigation pass none
+        beforeClose: (action?: string) => {
+          settle(action === 'confirm');
+          return true;
+        },
+      }).catch(() => undefined);
+    };
+    // a dialog whose code cannot be fetched settles as a cancel
+    withToolkit(show, () => settle(false));
   });
 }
 
@@ -82,19 +103,21 @@ export const NOTICE_MS = 2000;
 
 /** A short notice with a check mark, for something that worked. */
 export function successToast(message: string): void {
-  showSuccessToast({ message, duration: NOTICE_MS });
+  withToolkit((kit) => kit.showSuccessToast({ message, duration: NOTICE_MS }));
 }
 
 /** A check-mark notice without buttons: it closes by itself, or on a tap outside. */
 export function notice(message: string): void {
-  showToast({
-    type: 'success',
-    message,
-    duration: NOTICE_MS,
-    overlay: true,
-    closeOnClickOverlay: true,
-    className: 'app-notice',
-  });
+  withToolkit((kit) =>
+    kit.showToast({
+      type: 'success',
+      message,
+      duration: NOTICE_MS,
+      overlay: true,
+      closeOnClickOverlay: true,
+      className: 'app-notice',
+    }),
+  );
 }
 
 export interface ToastOptions {
@@ -105,7 +128,9 @@ export interface ToastOptions {
 /** A short notice; any value becomes readable text. */
 export function toast(message: unknown, options: ToastOptions = {}): void {
   const text = typeof message === 'string' ? message : describe(message);
-  showToast(options.position ? { message: text, position: options.position } : text);
+  withToolkit((kit) =>
+    kit.showToast(options.position ? { message: text, position: options.position } : text),
+  );
 }
 
 function describe(value: unknown): string {
