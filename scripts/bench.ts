@@ -3,6 +3,7 @@
 // against its first loop. Prints one table and exits 1 when a ratio is over its goal.
 //   --size-only  the first screen's bytes only, file by file
 //   --no-build   measure the build in dist/ (or APP_DIST) as it stands
+//   --home-only  the two rows of the 50-device home only
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +19,7 @@ import {
 import { analyticsRows } from './analyticsBench';
 import { failsGoal, formatTable, type BenchRow } from './benchTable';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { openHomeBench } from './homeBench';
+import { openHomeBench, type HomeBench } from './homeBench';
 
 const RUNS = 7;
 const SLOW_CPU = 4;
@@ -27,6 +28,7 @@ const HEAP_LOOPS = 10;
 const GUARD_DELAY_MS = 150;
 
 const sizeOnly = process.argv.includes('--size-only');
+const homeOnly = process.argv.includes('--home-only');
 const given = process.env.APP_DIST;
 const dist = resolve(given ?? 'dist');
 if (!given && !process.argv.includes('--no-build'))
@@ -35,6 +37,28 @@ if (!given && !process.argv.includes('--no-build'))
 const scratch = mkdtempSync(join(tmpdir(), 'bench-'));
 const kb = (bytes: number) => bytes / 1024;
 const mb = (bytes: number) => bytes / 1024 / 1024;
+
+/** The 50-device home beside its floor, at 1x and at the slow CPU. */
+async function homeRows(home: HomeBench): Promise<BenchRow[]> {
+  const fast = await home.measure(1, RUNS);
+  const slow = await home.measure(SLOW_CPU, RUNS);
+  return [
+    {
+      figure: 'home, 50 devices, details to last card online (1x CPU)',
+      unit: 'ms',
+      app: fast.app,
+      baseline: fast.floor,
+      goal: 1.5,
+    },
+    {
+      figure: `the same at ${SLOW_CPU}x CPU`,
+      unit: 'ms',
+      app: slow.app,
+      baseline: slow.floor,
+      goal: 2,
+    },
+  ];
+}
 
 async function main(): Promise<boolean> {
   const bareDir = join(scratch, 'bare');
@@ -76,6 +100,19 @@ async function main(): Promise<boolean> {
       return !failsGoal(row);
     }
 
+    if (homeOnly) {
+      const home = await openHomeBench(browser, world);
+      let rows: BenchRow[];
+      try {
+        rows = await homeRows(home);
+      } finally {
+        await home.stop();
+      }
+      console.info(formatTable(rows));
+      console.info(`load average at the end: ${loadavg().map((load) => load.toFixed(1))}`);
+      return !rows.some(failsGoal);
+    }
+
     const first = await measureFirstScreen(
       browser,
       { app: world.appUrl, bare: bare.url },
@@ -86,8 +123,7 @@ async function main(): Promise<boolean> {
     let rows: BenchRow[];
     let heapNote = '';
     try {
-      const fast = await home.measure(1, RUNS);
-      const slow = await home.measure(SLOW_CPU, RUNS);
+      const homeFigures = await homeRows(home);
       const heap = await home.heap(HEAP_LOOPS);
       rows = [
         {
@@ -111,20 +147,7 @@ async function main(): Promise<boolean> {
           ratio: (app, baseline) => (app - GUARD_DELAY_MS) / baseline,
           goal: 1.3,
         },
-        {
-          figure: 'home, 50 devices, details to last card online (1x CPU)',
-          unit: 'ms',
-          app: fast.app,
-          baseline: fast.floor,
-          goal: 1.5,
-        },
-        {
-          figure: `the same at ${SLOW_CPU}x CPU`,
-          unit: 'ms',
-          app: slow.app,
-          baseline: slow.floor,
-          goal: 2,
-        },
+        ...homeFigures,
         {
           figure: `JS heap less compiled code after ${HEAP_LOOPS} loops home, control, home / after the first`,
           unit: 'MB',
