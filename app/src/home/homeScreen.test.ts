@@ -4,6 +4,7 @@ import { setLocale } from '@/i18n';
 import DeviceCard from './DeviceCard.vue';
 import {
   CARD_FLAG_MS,
+  FirstWords,
   FrameBatch,
   InterruptionCount,
   MENU_ACT_MS,
@@ -127,6 +128,20 @@ describe('messages batched per frame', () => {
     messages.flush();
     frame();
     expect(applied).toEqual([['a']]);
+  });
+});
+
+describe('first words of a new link', () => {
+  it('tells the one message with which every device has spoken, once', () => {
+    const words = new FirstWords([device('A'), device('B'), device('A')]);
+    const told = ['devsrpc/info/A', 'devsrpc/bad', 'devsrpc/online/A', 'devsrpc/info/C']
+      .concat(['devsrpc/info/B', 'devsrpc/info/B', 'devsrpc/info/A'])
+      .map((topic) => words.completes(topic));
+    expect(told).toEqual([false, false, false, false, true, false, false]);
+  });
+
+  it('tells nothing for a list without devices', () => {
+    expect(new FirstWords([]).completes('devsrpc/info/A')).toBe(false);
   });
 });
 

@@ -191,6 +191,22 @@ export class FrameBatch<T> {
   }
 }
 
+/** The devices a new link has not heard from yet: tells which message brings the last first word. */
+export class FirstWords {
+  private readonly waiting: Set<string>;
+
+  constructor(devices: readonly HomeDevice[]) {
+    this.waiting = new Set(devices.map((device) => device.devid));
+  }
+
+  /** True for the one message with which every device of the list has spoken. */
+  completes(topic: string): boolean {
+    if (this.waiting.size === 0) return false;
+    const id = deviceIdOfTopic(topic);
+    return id !== undefined && this.waiting.delete(id) && this.waiting.size === 0;
+  }
+}
+
 type LinkModule = typeof DeviceLink;
 let linkModule: LinkModule | undefined;
 let loadingLink: Promise<LinkModule> | undefined;
