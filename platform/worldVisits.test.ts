@@ -95,11 +95,13 @@ describe('a visit to a simulated box', () => {
     expect(day).toContainEqual({ time: visit!.time, duration: DURATION_S });
     expect(day.every(({ time }) => time >= window.startTime && time <= window.endTime)).toBe(true);
     expect(day.map(({ time }) => time)).toEqual(day.map(({ time }) => time).sort((a, b) => a - b));
-    const [latest] = await api<PetLogEntry[]>(
+    const log = await api<PetLogEntry[]>(
       `/uapi/petRecord/petLogList?catid=${MOCHI}&page=1&limit=20`,
       userId,
     );
-    expect(latest).toEqual({
+    // an exception the visit raises shares its instant, so the visit is among the newest entries
+    const newest = log.filter(({ timestamp }) => timestamp === log[0]?.timestamp);
+    expect(newest).toContainEqual({
       date: new Date(visit!.time * 1000).toISOString(),
       timestamp: visit!.time,
       logcontent: 'Used the litter box for 20 min 34 s, weighing 4.2 kg',
