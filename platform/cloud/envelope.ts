@@ -6,7 +6,8 @@ export interface ApiResult<T = unknown> {
 }
 
 export function ok<T>(data: T): ApiResult<T> {
-  return { code: 200, data, msg: 'success' };
+  // JSON leaves out an undefined field, and every reply carries `data`
+  return { code: 200, data: data === undefined ? (null as T) : data, msg: 'success' };
 }
 
 export function fail(code: number, msg: string): ApiResult<null> {

@@ -311,7 +311,7 @@ describe('family and messages for the console', () => {
     const sent = await cloud.api('POST', `/__dev/users/${FRIEND_ACCOUNT.userId}/messages`, {
       body,
     });
-    expect(sent.code).toBe(200);
+    expect(sent).toEqual({ code: 200, data: null, msg: 'success' });
     const page = await cloud.api<{ list: unknown[] }[]>('POST', '/uapi/message/list', {
       token: await cloud.signIn('friend'),
       body: { type: 'notice', startTime: START / 1000, page: 1, limit: 5 },
