@@ -24,8 +24,8 @@ export interface ChartHandle {
 let library: DrawChart | undefined;
 
 /**
- * Draws the spec on the element, anew whenever `source` changes or the element's width does;
- * none removes the chart. `onDrawn` runs once each drawing's positions hold.
+ * Draws the chart `specOf` describes on the element, anew whenever `source` changes or the
+ * element's width does; none removes the chart. `onDrawn` runs once each drawing's positions hold.
  */
 export function useChart(
   element: Ref<HTMLElement | undefined>,
