@@ -118,6 +118,9 @@ const analyticsScreens =
 // the root view's reminder alert uses these, so they stay out of the care screens' chunk
 const sharedWithShell = /\/app\/src\/lt_remind\/(record|rule|completion)\.ts$/;
 const otherScreens = /\/app\/src\/(home|about|help|family|thirdparty|userinfo|msg)\//;
+// the home, where a signed-in user lands, loads its own files only: not what the other screens
+// of its group import (its control pages and the device link have chunks of their own)
+const homeScreen = /\/app\/src\/home\/[^/]+$/;
 // the device link (and mqtt with it) loads only when a home has devices to watch
 const deviceLink = /\/app\/src\/home\/rpc\//;
 
@@ -168,6 +171,7 @@ export default defineConfig({
             { name: 'shell', tags: ['$initial'], priority: 40 },
             { name: 'search', test: /\/app\/src\/core\/components\/SearchBox/, priority: 30 },
             { name: 'screen-start', test: startScreen, priority: 25 },
+            { name: 'screen-home', test: homeScreen, priority: 25 },
             { name: 'dialog', test: (id: string) => dialogParts.has(id), priority: 20 },
             { name: 'screens-account', test: accountScreens, priority: 20 },
             { name: 'screens-analytics', test: analyticsScreens, priority: 25 },
