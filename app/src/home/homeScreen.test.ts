@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive, ref } from 'vue';
 import { setLocale } from '@/i18n';
 import DeviceCard from './DeviceCard.vue';
 import {
@@ -7,6 +8,7 @@ import {
   FirstWords,
   FrameBatch,
   InterruptionCount,
+  LINK_LIVE,
   MENU_ACT_MS,
   MENU_GROUPS,
   brokerOf,
@@ -254,7 +256,7 @@ describe('DeviceCard', () => {
     vi.useFakeTimers();
     setLocale('en');
     const wrapper = mount(DeviceCard, {
-      props: { name: 'Box', pic: 'x.png', ...(state === undefined ? {} : { state }) },
+      props: { device: device('Box', state === undefined ? {} : { state }), pic: 'x.png' },
     });
     expect(statusOf(wrapper)).toBe('');
     await vi.advanceTimersByTimeAsync(CARD_FLAG_MS - 1);
@@ -264,19 +266,31 @@ describe('DeviceCard', () => {
     wrapper.unmount();
   });
 
-  it('says the state is not current while the link is down', () => {
+  it('follows the link and its device without being handed new inputs', async () => {
     setLocale('en');
+    const live = ref(false);
+    const shown = reactive(device('Box', { state: 1, flag: true }));
     const wrapper = mount(DeviceCard, {
-      props: { name: 'Box', pic: '', state: 1, flag: true, unlinked: true },
+      props: { device: shown, pic: '' },
+      global: { provide: { [LINK_LIVE as symbol]: live } },
     });
     expect(statusOf(wrapper)).toBe('Status not current');
+    live.value = true;
+    await nextTick();
+    expect(statusOf(wrapper)).toBe('Device online');
+    shown.state = 0;
+    await nextTick();
+    expect(statusOf(wrapper)).toBe('Device offline');
+    expect(wrapper.find('.device-card__name').text()).toBe('Box');
     wrapper.unmount();
   });
 
   it('shows a heard device at once and clears its timer when it goes', async () => {
     vi.useFakeTimers();
     setLocale('en');
-    const wrapper = mount(DeviceCard, { props: { name: 'Box', pic: '', state: 0, flag: true } });
+    const wrapper = mount(DeviceCard, {
+      props: { device: device('Box', { state: 0, flag: true }), pic: '' },
+    });
     expect(statusOf(wrapper)).toBe('Device offline');
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);

@@ -1,3 +1,4 @@
+import type { InjectionKey, Ref } from 'vue';
 import type { DeviceEntry } from '@/api/home';
 import { isApiFailure } from '@/api/request';
 import type { UserRecord } from '@/api/records';
@@ -54,6 +55,20 @@ function onlineParams(payload: string): number | undefined {
   return params === 0 || params === 1 ? params : undefined;
 }
 
+/** Whether the home's device link is up, for the cards. */
+export const LINK_LIVE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('home link live');
+
+export interface DeviceMessage {
+  topic: string;
+  payload: string;
+}
+
+function heardFrom(device: HomeDevice, given: number | undefined): void {
+  device.state = given ?? 1;
+  device.flag = true;
+  device.stale = false;
+}
+
 /** Marks every device of the topic as heard from; an "online" message sets its state. */
 export function markMessage(devices: HomeDevice[], topic: string, payload: string): boolean {
   const id = deviceIdOfTopic(topic);
@@ -63,11 +78,47 @@ export function markMessage(devices: HomeDevice[], topic: string, payload: strin
   for (const device of devices) {
     if (device.devid !== id) continue;
     found = true;
-    device.state = given ?? 1;
-    device.flag = true;
-    device.stale = false;
+    heardFrom(device, given);
   }
   return found;
+}
+
+/** `markMessage` for each message in turn, the devices looked up once for them all. */
+export function markMessages(devices: HomeDevice[], messages: readonly DeviceMessage[]): void {
+  if (messages.length === 0) return;
+  const byId = new Map<string, HomeDevice[]>();
+  for (const device of devices) {
+    const same = byId.get(device.devid);
+    if (same) same.push(device);
+    else byId.set(device.devid, [device]);
+  }
+  for (const { topic, payload } of messages) {
+    const id = deviceIdOfTopic(topic);
+    const found = id === undefined ? undefined : byId.get(id);
+    if (!found) continue;
+    const given = onlineParams(payload);
+    for (const device of found) heardFrom(device, given);
+  }
+}
+
+/**
+ * The new list, where a device already shown keeps its object with the new entry's fields in
+ * place of its own, so that its card stays as it is unless what it shows changes.
+ */
+export function adoptList(shown: readonly HomeDevice[], list: readonly HomeDevice[]): HomeDevice[] {
+  const kept = new Map<string, HomeDevice[]>();
+  for (const device of shown) {
+    const same = kept.get(device.devid);
+    if (same) same.push(device);
+    else kept.set(device.devid, [device]);
+  }
+  return list.map((entry) => {
+    const device = kept.get(entry.devid)?.shift();
+    if (!device || device === entry) return entry;
+    for (const key of Object.keys(device)) if (!(key in entry)) delete device[key];
+    Object.assign(device, entry);
+    return device;
+  });
 }
 
 /** The link went down: what was heard over it is no longer current. */
@@ -83,12 +134,12 @@ export function isSignInRefusal(code: number | undefined): boolean {
   return code !== undefined && SIGN_IN_REFUSALS.has(code);
 }
 
-/** Counts link interruptions for the life of the screen; answers true when the link must stop. */
 /** The cloud knows the home no more for this user: they left it, or its owner removed them. */
 export function isHomeGone(failure: unknown): boolean {
   return isApiFailure(failure) && failure.kind === 'reply' && failure.status === 404;
 }
 
+/** Counts link interruptions for the life of the screen; answers true when the link must stop. */
 export class InterruptionCount {
   count = 0;
 

@@ -83,6 +83,8 @@ const REPLY_KINDS = ['event', 'action', 'attr', 'info', 'online'] as const;
 export const SUBSCRIBE_BATCH_BYTES = 8 * 1024;
 
 const utf8 = new TextEncoder();
+// printable ASCII takes one byte a character; anything else is counted by encoding it
+const NOT_ASCII = /[^ -~]/;
 
 /** The topics in order, cut into lists whose packets stay within `maxBytes`. */
 export function subscribeBatches(
@@ -94,7 +96,7 @@ export function subscribeBatches(
   let bytes = 0;
   for (const topic of topics) {
     // a topic travels as its length (2 bytes), its UTF-8 bytes and one byte of options
-    const size = utf8.encode(topic).length + 3;
+    const size = (NOT_ASCII.test(topic) ? utf8.encode(topic).length : topic.length) + 3;
     if (batch.length > 0 && bytes + size > maxBytes) {
       batches.push(batch);
       batch = [];
