@@ -17,7 +17,9 @@ import {
   isSignInRefusal,
   listOfSnapshot,
   markLinkDown,
+  adoptList,
   markMessage,
+  markMessages,
   menuActionOf,
   snapshotOf,
   type HomeDevice,
@@ -144,6 +146,53 @@ describe('first words of a new link', () => {
 
   it('tells nothing for a list without devices', () => {
     expect(new FirstWords([]).completes('devsrpc/info/A')).toBe(false);
+  });
+});
+
+describe('a batch of messages', () => {
+  it('marks the devices as the messages would one after another', () => {
+    const messages = [
+      { topic: 'devsrpc/online/A', payload: '{"method":"online","params":0}' },
+      { topic: 'devsrpc/info/B', payload: '{}' },
+      { topic: 'devsrpc/info/C', payload: '{}' },
+      { topic: 'devsrpc/online/B', payload: '{"method":"online","params":0}' },
+      { topic: 'devsrpc/attr/A', payload: 'not json' },
+      { topic: 'devsrpc/info', payload: '{}' },
+    ];
+    const list = () => [device('A'), device('B', { stale: true }), device('A'), device('D')];
+    const oneByOne = list();
+    for (const { topic, payload } of messages) markMessage(oneByOne, topic, payload);
+    const batched = list();
+    markMessages(batched, messages);
+    expect(batched).toEqual(oneByOne);
+    expect(batched.map((d) => [d.devid, d.state, d.flag])).toEqual([
+      ['A', 1, true],
+      ['B', 0, true],
+      ['A', 1, true],
+      ['D', undefined, undefined],
+    ]);
+  });
+});
+
+describe("the cloud's list over the one shown", () => {
+  it('keeps the objects of devices shown, with the new fields only', () => {
+    const a = device('A', { stale: true, role: 1, name: 'old' });
+    const a2 = device('A', { stale: true });
+    const b = device('B', { flag: true, state: 1 });
+    const shown = [a, b, a2];
+    const fresh = [
+      device('C'),
+      device('A', { name: 'new', state: 0, accesstoken: 't' }),
+      device('A', { state: 1 }),
+    ];
+    const adopted = adoptList(shown, fresh);
+    expect(adopted[0]).toBe(fresh[0]);
+    expect(adopted[1]).toBe(a);
+    expect(adopted[2]).toBe(a2);
+    expect(adopted).toEqual(fresh);
+    // what the stored list or an opened device left behind is gone
+    expect(a).not.toHaveProperty('stale');
+    expect(a).not.toHaveProperty('role');
   });
 });
 

@@ -29,7 +29,7 @@ import {
   type ControlMessage,
 } from './control/hostMessages';
 import { runUpdateCheck } from './control/updateCheck';
-import { listOfSnapshot, markMessage, type HomeDevice } from './homeScreen';
+import { listOfSnapshot, markMessages, type HomeDevice } from './homeScreen';
 import { coapAgent } from './rpc/coap';
 import { DeviceRpcClient } from './rpc/DeviceRpcClient';
 
@@ -178,7 +178,7 @@ const TARGETS = [
     }),
     take({ listed, messages }) {
       const devices = listed.map((entry) => ({ ...entry }) as unknown as HomeDevice);
-      for (const { topic, payload } of messages) markMessage(devices, topic, payload);
+      markMessages(devices, messages);
       return deviceProblem(
         devices,
         listed.map((entry) => entry.devid),
