@@ -194,6 +194,17 @@ describe("the cloud's list over the one shown", () => {
     expect(a).not.toHaveProperty('stale');
     expect(a).not.toHaveProperty('role');
   });
+
+  it('answers the list shown when it holds the same devices in the same order', () => {
+    const shown = [device('A', { stale: true }), device('B', { stale: true })];
+    const adopted = adoptList(shown, [device('A', { state: 1 }), device('B', { state: 0 })]);
+    expect(adopted).toBe(shown);
+    expect(shown.map((d) => [d.state, d.stale])).toEqual([
+      [1, undefined],
+      [0, undefined],
+    ]);
+    expect(adoptList(shown, [device('B'), device('A')])).not.toBe(shown);
+  });
 });
 
 describe('a dropped link', () => {

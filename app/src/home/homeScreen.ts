@@ -1,4 +1,4 @@
-import type { InjectionKey, Ref } from 'vue';
+import { toRaw, type InjectionKey, type Ref } from 'vue';
 import type { DeviceEntry } from '@/api/home';
 import { isApiFailure } from '@/api/request';
 import type { UserRecord } from '@/api/records';
@@ -103,22 +103,28 @@ export function markMessages(devices: HomeDevice[], messages: readonly DeviceMes
 
 /**
  * The new list, where a device already shown keeps its object with the new entry's fields in
- * place of its own, so that its card stays as it is unless what it shows changes.
+ * place of its own, so that its card stays as it is unless what it shows changes; the list shown
+ * itself when it holds the same devices in the same order, so that the list is not drawn again.
  */
-export function adoptList(shown: readonly HomeDevice[], list: readonly HomeDevice[]): HomeDevice[] {
+export function adoptList(shown: HomeDevice[], list: readonly HomeDevice[]): HomeDevice[] {
   const kept = new Map<string, HomeDevice[]>();
   for (const device of shown) {
     const same = kept.get(device.devid);
     if (same) same.push(device);
     else kept.set(device.devid, [device]);
   }
-  return list.map((entry) => {
+  const adopted = list.map((entry) => {
     const device = kept.get(entry.devid)?.shift();
     if (!device || device === entry) return entry;
-    for (const key of Object.keys(device)) if (!(key in entry)) delete device[key];
-    Object.assign(device, entry);
+    // what is already there is not set again: each change is a change the card hears of
+    const held: Record<string, unknown> = toRaw(device);
+    for (const key of Object.keys(held)) if (!(key in entry)) delete device[key];
+    for (const [key, value] of Object.entries(entry)) if (held[key] !== value) device[key] = value;
     return device;
   });
+  const unchanged =
+    adopted.length === shown.length && adopted.every((device, index) => device === shown[index]);
+  return unchanged ? shown : adopted;
 }
 
 /** The link went down: what was heard over it is no longer current. */
