@@ -52,6 +52,7 @@ const fontsAsFiles: Plugin = {
 
 const GLYPHS_ID = 'virtual:icon-glyphs.css';
 const GLYPH_RULE = /\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g;
+const GLYPH_CONTENT = /content:("[^"]*")/;
 const ICON_SETUP = 'const config = inject(CONFIG_PROVIDER_KEY, null);';
 
 // The toolkit's icon style sheet lists every glyph, and every component brings it; the list comes
@@ -66,7 +67,10 @@ const iconGlyphsOnDemand: VitePlugin = {
     if (id !== `\0${GLYPHS_ID}`) return undefined;
     const sheet = await this.resolve('vant/es/icon/index.css');
     if (!sheet) return this.error('the toolkit has no icon style sheet');
-    return readFileSync(sheet.id, 'utf8').match(GLYPH_RULE)?.join('\n') ?? '';
+    const rules = readFileSync(sheet.id, 'utf8').match(GLYPH_RULE) ?? [];
+    // a glyph is a picture: its alternative text is empty, so it stays out of the names of the
+    // controls it sits in (a browser without alternative text keeps the first declaration)
+    return rules.map((rule) => rule.replace(GLYPH_CONTENT, 'content:$1;content:$1/""')).join('\n');
   },
   transform(code, id) {
     const file = id.split('?')[0]!;

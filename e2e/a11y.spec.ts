@@ -500,16 +500,32 @@ function otherLanguageOnly(lang: Lang): Set<string> {
 const CONTROL_ROLES =
   /^- (button|link|textbox|searchbox|checkbox|radio|switch|tab|combobox|slider|menuitem|option) "(.*)"/;
 
-/** The controls of the app's own page (not a hosted control page) named in the other language. */
-async function foreignNames(page: Page, lang: Lang): Promise<string[]> {
-  const foreign = otherLanguageOnly(lang);
+/** The role and name of every control of the app's own page (not a hosted control page). */
+async function controlNames(page: Page): Promise<{ role: string; name: string }[]> {
   const tree = await page.locator('body').ariaSnapshot();
   return tree
     .split('\n')
     .map((line) => CONTROL_ROLES.exec(line.trim()))
     .filter((match): match is RegExpExecArray => match !== null)
-    .filter((match) => foreign.has(match[2]!.trim()))
-    .map((match) => `${match[1]} "${match[2]}"`);
+    .map((match) => ({ role: match[1]!, name: match[2]! }));
+}
+
+/** The controls named in the other language. */
+async function foreignNames(page: Page, lang: Lang): Promise<string[]> {
+  const foreign = otherLanguageOnly(lang);
+  return (await controlNames(page))
+    .filter(({ name }) => foreign.has(name.trim()))
+    .map(({ role, name }) => `${role} "${name}"`);
+}
+
+// where an icon font keeps its glyphs
+const PRIVATE_USE = /[\uE000-\uF8FF]/u;
+
+/** The controls whose name holds an icon's glyph, which a screen reader would read out. */
+async function glyphNames(page: Page): Promise<string[]> {
+  return (await controlNames(page))
+    .filter(({ name }) => PRIVATE_USE.test(name))
+    .map(({ role, name }) => `${role} "${name}"`);
 }
 
 /** Controls that a notch or the home indicator would cover. */
@@ -594,6 +610,7 @@ test.describe('accessibility of every screen', () => {
         await expect(page.locator('.loading-dots:visible')).toHaveCount(0);
         expect(await violations(page)).toEqual([]);
         expect(await foreignNames(page, lang)).toEqual([]);
+        expect(await glyphNames(page)).toEqual([]);
         if (iphone) expect(await underTheInsets(page)).toEqual([]);
       });
     }
