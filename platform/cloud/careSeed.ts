@@ -140,15 +140,21 @@ export function seedCareHistory(care: CareRepository, home: SeededHome, now: num
   for (const target of care.historyTargets(home.userId)) {
     const plan = CARE_HISTORY[target.id];
     if (plan === undefined || target.weightG === 0) continue;
-    care.addHistory(
-      petHistory({
-        petId: target.id,
-        plan,
-        endG: target.weightG,
-        zone: target.zone,
-        boxes: home.boxes,
-        now,
-      }),
-    );
+    const history = petHistory({
+      petId: target.id,
+      plan,
+      endG: target.weightG,
+      zone: target.zone,
+      boxes: home.boxes,
+      now,
+    });
+    // the card was made the day its history begins, so its log starts with it
+    const first = addDays({ ...localTimeAt(now, target.zone), hour: 0, minute: 0 }, 1 - plan.days);
+    const created = {
+      petId: target.id,
+      petName: target.name,
+      at: instantOf(first, target.zone) / 1000,
+    };
+    care.addHistory({ ...history, created });
   }
 }

@@ -35,6 +35,8 @@ export interface HomePet {
 }
 
 export interface PetHistory {
+  /** The card's creation, logged before what the boxes weighed. */
+  created?: { petId: string; petName: string; at: number };
   visits: { devid: string; petId: string; at: number; durationS: number; g: number }[];
   readings: (Reading & { petId: string })[];
   exceptions: { petId: string; type: ExceptionType; at: number; seen: boolean }[];
@@ -43,6 +45,7 @@ export interface PetHistory {
 /** A pet whose history the seed may write: only one that has no visit yet. */
 export interface HistoryTarget {
   id: string;
+  name: string;
   weightG: number;
   zone: string;
 }
@@ -171,8 +174,8 @@ export function careRepository(db: Db): CareRepository {
     'INSERT INTO pet_exceptions (pet_id, type, raised_at, seen) VALUES (?, ?, ?, ?)',
   );
 
-  const targets = db.prepare<[string], { id: string; weight: string; zone: string }>(
-    `SELECT p.id, p.weight, u.time_zone AS zone FROM pet_cards p JOIN users u ON u.id = p.user_id
+  const targets = db.prepare<[string], { id: string; name: string; weight: string; zone: string }>(
+    `SELECT p.id, p.name, p.weight, u.time_zone AS zone FROM pet_cards p JOIN users u ON u.id = p.user_id
      WHERE p.user_id = ? AND NOT EXISTS (SELECT 1 FROM toilet_visits v WHERE v.pet_id = p.id)
      ORDER BY p.position, p.id`,
   );
@@ -219,18 +222,22 @@ export function careRepository(db: Db): CareRepository {
     }));
   });
 
-  const addHistory = db.transaction(({ visits: all, readings: days, exceptions }: PetHistory) => {
-    for (const { devid, petId, at, durationS, g } of all) {
-      if (insertVisit.run(devid, petId, at, durationS, g).changes === 0) continue;
-      log.add(petId, at, { kind: 'visit', durationS, g });
-    }
-    for (const reading of days) putReading.run(reading.petId, reading.day, reading.at, reading.g);
-    // written after the visits, so each reads above the visit of the same second that raised it
-    for (const entry of exceptions) {
-      insertException.run(entry.petId, entry.type, entry.at, entry.seen ? 1 : 0);
-      log.add(entry.petId, entry.at, { kind: 'exception', type: entry.type });
-    }
-  });
+  const addHistory = db.transaction(
+    ({ created, visits: all, readings: days, exceptions }: PetHistory) => {
+      if (created)
+        log.add(created.petId, created.at, { kind: 'cardCreated', petName: created.petName });
+      for (const { devid, petId, at, durationS, g } of all) {
+        if (insertVisit.run(devid, petId, at, durationS, g).changes === 0) continue;
+        log.add(petId, at, { kind: 'visit', durationS, g });
+      }
+      for (const reading of days) putReading.run(reading.petId, reading.day, reading.at, reading.g);
+      // written after the visits, so each reads above the visit of the same second that raised it
+      for (const entry of exceptions) {
+        insertException.run(entry.petId, entry.type, entry.at, entry.seen ? 1 : 0);
+        log.add(entry.petId, entry.at, { kind: 'exception', type: entry.type });
+      }
+    },
+  );
 
   return {
     cardsOf: (userId) =>
@@ -263,6 +270,7 @@ export function careRepository(db: Db): CareRepository {
     historyTargets: (userId) =>
       targets.all(userId).map((row) => ({
         id: row.id,
+        name: row.name,
         weightG: cardWeightGrams(row.weight),
         zone: row.zone,
       })),

@@ -603,8 +603,11 @@ describe('the activity log', () => {
       if (entries.length === 0) break;
       year.push(...entries);
     }
-    // the oldest visit a year back, then the records and entries of the history among the visits
+    // the card made a year back, then its visits, with the records and entries of the history among them
+    expect(year.at(-1)!.logcontent).toBe('Pet card of Mochi created');
     expect(year.at(-1)!.timestamp).toBeLessThan(START / 1000 - 360 * 86400);
+    expect(year.at(-1)!.timestamp).toBeLessThanOrEqual(year.at(-2)!.timestamp);
+    expect(year.filter((entry) => entry.logcontent.includes('created'))).toHaveLength(1);
     expect(year.filter((entry) => entry.logcontent.startsWith('Event added'))).toHaveLength(3);
     expect(year.some((entry) => entry.logcontent.startsWith('More than 6 toilet visits'))).toBe(
       true,
