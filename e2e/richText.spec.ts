@@ -165,6 +165,7 @@ const KNOWN = [
   '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
   '<svg><animate attributeName=href values=javascript:alert(1) /><a><text>x</text></a></svg>',
   '<template><script>alert(1)</script></template>',
+  '<img href=data:text/html,<script>alert(1)</script>>',
 ];
 
 declare global {

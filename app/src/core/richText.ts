@@ -142,6 +142,9 @@ function setUp(): Purifier {
       event.attrValue = safeStyle(event.attrValue);
     } else if (name === 'class') {
       event.attrValue = editorClasses(event.attrValue);
+    } else if (name === 'href' && node.nodeName !== 'A') {
+      // only a link leads anywhere; elsewhere an address is kept by no rule of the editor's
+      event.keepAttr = false;
     } else if (name === 'src' && event.attrValue.trim().toLowerCase().startsWith('data:')) {
       if (node.nodeName !== 'IMG' || !INLINE_PICTURE.test(event.attrValue.trim())) {
         event.keepAttr = false;
