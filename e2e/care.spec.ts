@@ -218,6 +218,25 @@ test.describe('the care home', () => {
     await page.getByRole('button', { name: 'RETURN' }).click();
     await expect(page.getByRole('article', { name: 'Mochi' })).toBeVisible();
   });
+  test('stops the spinner when the pets cannot be loaded, and loads them on Try again', async ({
+    page,
+    signIn,
+    presetSettings,
+    openApp,
+  }) => {
+    const session = await signIn();
+    // a cloud that cannot be reached: nothing listens on the discard port
+    await presetSettings({ hostpath: 'http://127.0.0.1:9' });
+    await openApp('/remind');
+    await page.getByRole('dialog').getByRole('button', { name: 'CONFIRM' }).click();
+    await expect(page.getByText('Your pets could not be loaded.')).toBeVisible();
+    await expect(page.locator('.remind__loading')).toHaveCount(0);
+
+    await page.evaluate((host) => localStorage.setItem('hostpath', host), session.regionHost);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('article', { name: 'Mochi' })).toBeVisible();
+    await expect(page.getByText('Your pets could not be loaded.')).toBeHidden();
+  });
 });
 
 test.describe('finished reminders', () => {

@@ -143,6 +143,25 @@ test.describe('the analytics of a pet', () => {
   });
 });
 
+test.describe('pet pictures of the care screens', () => {
+  test('show the built-in cat where the photo cannot be loaded', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    await signIn();
+    await openApp(
+      `/remind/analyse?avatar=gone.png&petName=Mochi&birthDate=2021.05.12&weight=4.2&_id=${MOCHI}`,
+    );
+    await expect(page.getByRole('heading', { name: 'Data Analysis' })).toBeVisible();
+    const picture = page.locator('.pet-head__avatar');
+    await expect(picture).toHaveAttribute('src', 'static/lt_catcard/cat.svg');
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+});
+
 test.describe('the activity log of a pet', () => {
   const mochiLog = `/remind/petlog?avatar=cat-mochi.png&petName=Mochi&birthDate=2021.05.12&weight=4.20&_id=${MOCHI}`;
   const days = (page: Page) => page.getByRole('article', { name: /^\d{4}\.\d{2}\.\d{2} / });

@@ -339,6 +339,46 @@ test.describe('pet cards', () => {
     await expect(page.locator('.catcard-item__motto')).toHaveText('Naps in the sun');
   });
 
+  test('back from the list shown after a save leads where the list was opened from', async ({
+    page,
+    world,
+  }) => {
+    const account = await freshAccount(world);
+    await cloudOf(account).addCard('Nori');
+    await openAs(page, world, account, '/remind');
+    await page.getByRole('button', { name: 'Pet Card' }).click();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await page.locator('.catcard-editor__save').getByRole('button', { name: 'SAVE' }).click();
+    await expect(page.getByText('Modified successfully')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Pet Card' })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/remind$/);
+  });
+
+  test('the editor shows the built-in cat for a picture it cannot load', async ({
+    page,
+    world,
+  }) => {
+    const account = await freshAccount(world);
+    await cloudOf(account).addCard('Nori');
+    await openAs(page, world, account, '/catcard');
+    await expect(cardNames(page)).toHaveText(['Nori']);
+    // the cloud goes out of reach after the list came
+    await page.evaluate(() => localStorage.setItem('hostpath', 'http://127.0.0.1:9'));
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    const preview = page.locator('.catcard-editor__preview img');
+    await expect(preview).toHaveAttribute('src', 'static/lt_catcard/cat.svg');
+    await expect
+      .poll(() => preview.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+
   test('a skin chosen for a card becomes its background and ends edit mode', async ({
     page,
     world,
