@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { APP_RELEASE } from '../platform/cloud/seedHelp';
 import { expect, test } from './fixtures';
 
@@ -63,6 +63,32 @@ test.describe('about', () => {
     await expect(dialog).toBeHidden();
     expect((await bridgeCalls()).some((call) => call.op.startsWith('open:'))).toBe(false);
   });
+
+  for (const [failure, answer] of [
+    ['the network is gone', (route: Route) => route.abort()],
+    ['the cloud refuses', (route: Route) => route.fulfill({ json: { code: 500, msg: 'Busy' } })],
+  ] as const) {
+    test(`without the latest version, as when ${failure}, no update is offered`, async ({
+      page,
+      openApp,
+      bridgeCalls,
+    }) => {
+      let answered = 0;
+      await page.route('**/uapi/applastversion?*', (route) => {
+        answered += 1;
+        return answer(route);
+      });
+      await openApp('/about');
+      await expect.poll(() => answered).toBe(1);
+      await expect(versionRow(page)).toContainText(APP_RELEASE);
+      const networkAlert = page.getByRole('dialog').filter({ hasText: 'network is unavailable' });
+      if (await networkAlert.isVisible()) await networkAlert.getByRole('button').click();
+      await expect(page.getByRole('img', { name: 'A new version is available' })).toHaveCount(0);
+      await versionRow(page).click();
+      await expect(page.getByRole('dialog')).toContainText('It is currently the latest version');
+      expect((await bridgeCalls()).some((call) => call.op.startsWith('open:'))).toBe(false);
+    });
+  }
 
   test('the web site row shows the default address and opens it in the phone’s browser', async ({
     page,
