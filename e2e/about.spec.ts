@@ -1,6 +1,6 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { APP_RELEASE } from '../platform/cloud/seedHelp';
-import { expect, test } from './fixtures';
+import { CLOUD_FAILURES, expect, failRequests, test } from './fixtures';
 
 const versionRow = (page: Page) => page.getByRole('button', { name: /App Version/ });
 
@@ -64,22 +64,15 @@ test.describe('about', () => {
     expect((await bridgeCalls()).some((call) => call.op.startsWith('open:'))).toBe(false);
   });
 
-  for (const [failure, answer] of [
-    ['the network is gone', (route: Route) => route.abort()],
-    ['the cloud refuses', (route: Route) => route.fulfill({ json: { code: 500, msg: 'Busy' } })],
-  ] as const) {
+  for (const [failure, answer] of CLOUD_FAILURES) {
     test(`without the latest version, as when ${failure}, no update is offered`, async ({
       page,
       openApp,
       bridgeCalls,
     }) => {
-      let answered = 0;
-      await page.route('**/uapi/applastversion?*', (route) => {
-        answered += 1;
-        return answer(route);
-      });
+      const answered = await failRequests(page, '**/uapi/applastversion?*', answer);
       await openApp('/about');
-      await expect.poll(() => answered).toBe(1);
+      await expect.poll(answered).toBe(1);
       await expect(versionRow(page)).toContainText(APP_RELEASE);
       const networkAlert = page.getByRole('dialog').filter({ hasText: 'network is unavailable' });
       if (await networkAlert.isVisible()) await networkAlert.getByRole('button').click();

@@ -1,6 +1,6 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { helpRepository } from '../platform/cloud/repositories/help';
-import { expect, test } from './fixtures';
+import { CLOUD_FAILURES, expect, failRequests, test } from './fixtures';
 
 /** Every picture in the locator has arrived and been decoded. */
 async function expectLoaded(pictures: Locator, count: number) {
@@ -297,22 +297,15 @@ test.describe('feedback', () => {
     await expect(page.locator('.feedback-list__entry')).toHaveCount(0);
   });
 
-  for (const [failure, answer] of [
-    ['the network is gone', (route: Route) => route.abort()],
-    ['the cloud refuses', (route: Route) => route.fulfill({ json: { code: 500, msg: 'Busy' } })],
-  ] as const) {
+  for (const [failure, answer] of CLOUD_FAILURES) {
     test(`a list that cannot be loaded when ${failure} does not say there is no feedback`, async ({
       page,
       openApp,
     }) => {
-      let answered = 0;
-      await page.route('**/uapi/feedback?*', (route) => {
-        answered += 1;
-        return answer(route);
-      });
+      const answered = await failRequests(page, '**/uapi/feedback?*', answer);
       await openApp('/help/feedbacklist');
       await expect(page.getByRole('heading', { name: 'My Feedback' })).toBeVisible();
-      await expect.poll(() => answered).toBe(1);
+      await expect.poll(answered).toBe(1);
       await expect(page.locator('.help-loading')).toHaveCount(0);
       await expect(page.getByText('No data')).toHaveCount(0);
     });
