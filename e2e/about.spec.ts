@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { APP_RELEASE } from '../platform/cloud/seedHelp';
-import { expect, test } from './fixtures';
+import { CLOUD_FAILURES, expect, failRequests, test } from './fixtures';
 
 const versionRow = (page: Page) => page.getByRole('button', { name: /App Version/ });
 
@@ -63,6 +63,25 @@ test.describe('about', () => {
     await expect(dialog).toBeHidden();
     expect((await bridgeCalls()).some((call) => call.op.startsWith('open:'))).toBe(false);
   });
+
+  for (const [failure, answer] of CLOUD_FAILURES) {
+    test(`without the latest version, as when ${failure}, no update is offered`, async ({
+      page,
+      openApp,
+      bridgeCalls,
+    }) => {
+      const answered = await failRequests(page, '**/uapi/applastversion?*', answer);
+      await openApp('/about');
+      await expect.poll(answered).toBe(1);
+      await expect(versionRow(page)).toContainText(APP_RELEASE);
+      const networkAlert = page.getByRole('dialog').filter({ hasText: 'network is unavailable' });
+      if (await networkAlert.isVisible()) await networkAlert.getByRole('button').click();
+      await expect(page.getByRole('img', { name: 'A new version is available' })).toHaveCount(0);
+      await versionRow(page).click();
+      await expect(page.getByRole('dialog')).toContainText('It is currently the latest version');
+      expect((await bridgeCalls()).some((call) => call.op.startsWith('open:'))).toBe(false);
+    });
+  }
 
   test('the web site row shows the default address and opens it in the phone’s browser', async ({
     page,

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,6 +165,26 @@ async function preset(page: Page, world: World, values: Record<string, string>):
   await page.evaluate((v) => {
     for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
   }, values);
+}
+
+/** The two ways a cloud request fails: no answer at all, and a refusal. */
+export const CLOUD_FAILURES = [
+  ['the network is gone', (route: Route) => route.abort()],
+  ['the cloud refuses', (route: Route) => route.fulfill({ json: { code: 500, msg: 'Busy' } })],
+] as const;
+
+/** Answers the page's requests to `url` with `answer`; the count tells how many it answered. */
+export async function failRequests(
+  page: Page,
+  url: string,
+  answer: (route: Route) => Promise<void>,
+): Promise<() => number> {
+  let answered = 0;
+  await page.route(url, (route) => {
+    answered += 1;
+    return answer(route);
+  });
+  return () => answered;
 }
 
 /** Waits until no animation or transition of the page runs. */

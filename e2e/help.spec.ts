@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { helpRepository } from '../platform/cloud/repositories/help';
-import { expect, test } from './fixtures';
+import { CLOUD_FAILURES, expect, failRequests, test } from './fixtures';
 
 /** Every picture in the locator has arrived and been decoded. */
 async function expectLoaded(pictures: Locator, count: number) {
@@ -296,6 +296,20 @@ test.describe('feedback', () => {
     await expect(page.getByText('No data')).toBeVisible();
     await expect(page.locator('.feedback-list__entry')).toHaveCount(0);
   });
+
+  for (const [failure, answer] of CLOUD_FAILURES) {
+    test(`a list that cannot be loaded when ${failure} does not say there is no feedback`, async ({
+      page,
+      openApp,
+    }) => {
+      const answered = await failRequests(page, '**/uapi/feedback?*', answer);
+      await openApp('/help/feedbacklist');
+      await expect(page.getByRole('heading', { name: 'My Feedback' })).toBeVisible();
+      await expect.poll(answered).toBe(1);
+      await expect(page.locator('.help-loading')).toHaveCount(0);
+      await expect(page.getByText('No data')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('the service desk of the console', () => {

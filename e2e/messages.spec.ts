@@ -186,6 +186,28 @@ test.describe('message centre', () => {
     await expect(page.getByRole('heading', { name: 'Messages' })).toHaveCount(0);
   });
 
+  test('keeps the tabs under the navigation bar while the list scrolls, also below a notch @ios', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 47, bottom: 34, left: 0, right: 0 },
+    });
+    await signIn('demo');
+    await openApp('/message');
+    await expect(title(page, 'Clean up log').first()).toBeVisible();
+    await page.locator('.message__scroll').evaluate((box) => box.scrollTo(0, 400));
+    const bar = (await page.locator('.van-nav-bar').boundingBox())!;
+    await expect
+      .poll(async () => (await page.getByRole('tablist').boundingBox())!.y)
+      .toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+    await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
+    await page.getByRole('button', { name: 'RETURN' }).click();
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
   test('opens on the device tab from the home screen’s message icon', async ({
     page,
     signIn,

@@ -89,6 +89,9 @@ test.describe('the profile', () => {
 
     await page.getByRole('button', { name: /^Nickname/ }).click();
     const field = page.getByRole('textbox', { name: 'Nickname' });
+    // the field has no title beside it, so it spans its row
+    const row = (await page.locator('.nickname-screen__group').boundingBox())!;
+    expect((await field.boundingBox())!.width).toBeGreaterThan(row.width * 0.7);
     await field.fill('   ');
     await page.getByRole('button', { name: 'DONE' }).click();
     const dialog = page.getByRole('dialog');

@@ -173,6 +173,21 @@ describe('seeded accounts', () => {
     expect(tofu).toEqual({ ...(seeded[1] as object), name: 'Tofu the Great', motto: '' });
   });
 
+  it('point every feedback reply notice at an answered feedback entry of the same user', () => {
+    migrate(db);
+    seed(db);
+    const notices = db
+      .prepare<[], { user_id: string; objectid: string; answered: number | null }>(
+        `SELECT m.user_id, m.objectid,
+           (SELECT count(*) FROM feedback_replies r WHERE r.feedback_id = f.id) AS answered
+         FROM system_messages m LEFT JOIN feedback f ON f.id = m.objectid AND f.user_id = m.user_id
+         WHERE m.type = 7`,
+      )
+      .all();
+    expect(notices.length).toBeGreaterThan(0);
+    for (const notice of notices) expect(notice.answered, notice.objectid).toBeGreaterThan(0);
+  });
+
   it('give the demo account its home with three litter boxes, an accessory, two pets and three reminders', () => {
     migrate(db);
     seed(db);

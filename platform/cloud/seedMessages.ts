@@ -2,6 +2,7 @@ import type { Db } from './database';
 import { faultCodeText, weightText } from './deviceReports';
 import { messageRepository, type DetailRow, type MessageRepository } from './repositories/messages';
 import type { SeedAccount } from './seed';
+import { SEED_FEEDBACK } from './seedHelp';
 import { addDays, DEFAULT_TIME_ZONE, instantOf, localTimeAt } from './zonedTime';
 
 type DeviceReport = (device: string) => { title: string; titleValue?: string; rows: DetailRow[] };
@@ -45,10 +46,11 @@ const NOTICES: readonly SeedNotice[] = [
   {
     title: 'We replied to your feedback',
     titleZh: '您的反馈已有回复',
-    content: 'Thank you for telling us about the waste box sensor. Tap to read our answer.',
-    contentZh: '感谢您反馈集便盒传感器的问题，点击查看我们的回复。',
+    content:
+      'Thank you for telling us about the drum that stopped halfway. Tap to read our answer.',
+    contentZh: '感谢您反馈滚筒转到一半停止的问题，点击查看我们的回复。',
     type: 7,
-    objectid: 'feedback-demo-1',
+    objectid: 'fb-demo-drum',
   },
   {
     title: 'Grooming tips for the shedding season',
@@ -136,8 +138,19 @@ function seedHome(
 
 function seedNotices(messages: MessageRepository, account: SeedAccount, now: number): void {
   if (messages.hasSystemMessages(account.userId)) return;
+  // a reply notice only for an account that has that answered entry to open
+  const notices = NOTICES.filter(
+    (notice) =>
+      notice.type !== 7 ||
+      SEED_FEEDBACK.some(
+        (entry) =>
+          entry.id === notice.objectid &&
+          entry.userId === account.userId &&
+          entry.replies.length > 0,
+      ),
+  );
   instantsOf(NOTICE_DAYS, now).forEach((at, index) => {
-    const notice = NOTICES[index % NOTICES.length]!;
+    const notice = notices[index % notices.length]!;
     messages.addSystemMessage({
       userId: account.userId,
       at,

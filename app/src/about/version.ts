@@ -1,7 +1,7 @@
 import type { AppConfig } from '@/config';
 import { isIos } from '@/core/platform';
 
-/** What both version texts show until their answers arrive; equal, so no update is offered. */
+/** What the installed version shows until the phone tells it. */
 export const VERSION_PLACEHOLDER = '--';
 
 /** The platform `getAppLastVersion` asks about: 1 iPhone or iPad, 2 any other phone. */
