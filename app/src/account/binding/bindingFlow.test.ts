@@ -139,6 +139,27 @@ describe('binding flow: send', () => {
     expect(h.lock.start).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['answered', ok()],
+    ['refused', refused(500, 'too many codes')],
+  ])(
+    'a second tap while the first request runs sends nothing (first %s)',
+    async (_name, answer) => {
+      const h = harness();
+      let answerFirst: (reply: ApiResult) => void = () => {};
+      h.api.sendSmsCode.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+      h.flow.setAccount('13812345678');
+      const first = h.flow.send();
+      expect(h.flow.state.sending).toBe(true);
+      await h.flow.send();
+      answerFirst(answer);
+      await first;
+      expect(h.api.sendSmsCode).toHaveBeenCalledOnce();
+      expect(h.flow.state.sending).toBe(false);
+      expect(h.alert.mock.calls.length).toBe(answer.code === 200 ? 0 : 1);
+    },
+  );
+
   it('checks the lock before the account and requests nothing while either fails', async () => {
     const h = harness();
     h.flow.setAccount('12812345678');
