@@ -125,6 +125,32 @@ test.describe('login', () => {
     expect((await settingsOf()).token).toBe(token);
   });
 
+  test('a double tap on LOG IN sends one sign-in, and a refused one frees the button', async ({
+    page,
+    openApp,
+    world,
+    bridgeCalls,
+  }) => {
+    const demo = world.cloud.accounts.demo;
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/uapi/auth') signIns.push(request.url());
+    });
+    await openApp('/login');
+    await fill(page, demo.email, 'not-the-password');
+    await page.getByRole('checkbox').click();
+    await logIn(page).dblclick();
+    await expect(page.getByText('Wrong account number or password')).toBeVisible();
+    expect(signIns).toHaveLength(1);
+
+    await fill(page, demo.email, demo.password);
+    await logIn(page).dblclick();
+    await expect.poll(() => hash(page)).toBe('#/home');
+    expect(signIns).toHaveLength(2);
+    const aliases = (await bridgeCalls()).filter((call) => call.op === 'setAlias');
+    expect(aliases).toEqual([{ op: 'setAlias', input: { alias: `${demo.userId}_en` } }]);
+  });
+
   test('marks an account text that is no account, asking the cloud only for valid ones', async ({
     page,
     openApp,
