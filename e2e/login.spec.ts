@@ -365,3 +365,27 @@ test.describe('third-party sign-in bar', () => {
     expect((await bridgeCalls()).map((call) => call.op)).not.toContain('thirdPartyLogin');
   });
 });
+
+test.describe('account forms', () => {
+  for (const path of ['/login', '/registered', '/forgotpwd', '/bindingstep?type=1&openid=o']) {
+    test(`every field of ${path.split('?')[0]} is underlined once`, async ({
+      page,
+      openApp,
+      presetSettings,
+      world,
+    }) => {
+      await agreedRegion(presetSettings, world);
+      await openApp(path);
+      const fields = page.locator('.account-form__field');
+      await expect(fields.first()).toBeVisible();
+      const lines = await fields.evaluateAll((all) =>
+        all.map((field) => ({
+          own: getComputedStyle(field).borderBottomStyle,
+          cell: getComputedStyle(field, '::after').display,
+        })),
+      );
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) expect(line).toEqual({ own: 'solid', cell: 'none' });
+    });
+  }
+});
