@@ -225,6 +225,26 @@ describe('binding flow: SURE', () => {
     );
   });
 
+  it.each([
+    ['', '', 'loginpage.content2'],
+    ['abc12', 'abc12', 'registeredpage.content9'],
+    ['!!!!!!', '!!!!!!', 'registeredpage.content10'],
+    ['abc123', 'abc124', 'registeredpage.content11'],
+  ])(
+    'refuses the password %j confirmed as %j with %s and binds nothing',
+    async (password, confirmation, key) => {
+      const h = harness();
+      h.api.checkAccount.mockResolvedValue(ok());
+      h.flow.setAccount('13812345678');
+      await h.flow.confirmAccount();
+      h.flow.setPasswords({ password, confirmation });
+      await h.flow.confirmPassword();
+      expect(h.alert.mock.calls).toEqual([[`<${key}>`]]);
+      expect(h.api.channelBind).not.toHaveBeenCalled();
+      expect(h.flow.state.step).toBe(2);
+    },
+  );
+
   it.each<[string, () => Promise<ApiResult<AuthReply>>]>([
     ['a refused bind', async () => refused(10040, 'wrong code')],
     ['a 200 without a token', async () => ok({})],

@@ -5,7 +5,7 @@ import { isApiFailure, type ApiResult } from '@/api/request';
 import { md5Hex } from '@/core/md5';
 import { AccountKind, accountKindOf, withoutWhitespace } from '../accountKind';
 import { codeDigits } from '../code';
-import type { NewPassword } from '../passwordRule';
+import { passwordProblem, type NewPassword } from '../passwordRule';
 import { replyMessage } from '../replies';
 
 /** 1 mobile number, 2 e-mail address, 0 neither (the add-binding screen without a region). */
@@ -200,8 +200,10 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     });
   }
 
-  /** SURE of step 2; the cloud judges the password. */
+  /** SURE of step 2: the password checks of registration first, so a mistyped confirmation creates no account. */
   function confirmPassword(): Promise<void> {
+    const problem = passwordProblem(state.password, state.confirmation);
+    if (problem) return deps.alert(deps.text(problem));
     return whileBusy(state, () => bind(state.password));
   }
 
