@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { animationsDone, expect, test } from './fixtures';
 
 const accountField = (page: Page) =>
   page.getByRole('textbox', { name: /Mobile number or email|Input Email/ });
@@ -242,6 +242,53 @@ test.describe('login', () => {
   });
 });
 
+test.describe('account forms', () => {
+  for (const path of ['/login', '/registered', '/forgotpwd', '/bindingstep?type=1&openid=o']) {
+    test(`every field of ${path.split('?')[0]} is underlined once`, async ({
+      page,
+      openApp,
+      presetSettings,
+      world,
+    }) => {
+      await agreedRegion(presetSettings, world);
+      await openApp(path);
+      const fields = page.locator('.account-form__field');
+      await expect(fields.first()).toBeVisible();
+      const lines = await fields.evaluateAll((all) =>
+        all.map((field) => ({
+          own: getComputedStyle(field).borderBottomStyle,
+          cell: getComputedStyle(field, '::after').display,
+        })),
+      );
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) expect(line).toEqual({ own: 'solid', cell: 'none' });
+    });
+  }
+
+  for (const path of ['/login', '/registered']) {
+    test(`@ios the lifted block of ${path} leaves every field in sight`, async ({
+      page,
+      openApp,
+      presetSettings,
+      world,
+    }, testInfo) => {
+      test.skip(testInfo.project.name !== 'iphone', 'iPhone only');
+      await agreedRegion(presetSettings, world);
+      await openApp(path);
+      const block = page.locator('.account-actions');
+      const fields = page.locator('.account-form__field');
+      await fields.last().locator('input').focus();
+      await expect(block).toHaveClass(/account-actions--lifted/);
+      await animationsDone(page);
+      const blockTop = (await block.boundingBox())!.y;
+      for (const field of await fields.all()) {
+        const box = (await field.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(blockTop + 0.5);
+      }
+    });
+  }
+});
+
 test.describe('third-party sign-in bar', () => {
   const icons = (page: Page) => page.locator('.third-party__icon');
 
@@ -364,28 +411,4 @@ test.describe('third-party sign-in bar', () => {
     await expect(ask).toBeHidden();
     expect((await bridgeCalls()).map((call) => call.op)).not.toContain('thirdPartyLogin');
   });
-});
-
-test.describe('account forms', () => {
-  for (const path of ['/login', '/registered', '/forgotpwd', '/bindingstep?type=1&openid=o']) {
-    test(`every field of ${path.split('?')[0]} is underlined once`, async ({
-      page,
-      openApp,
-      presetSettings,
-      world,
-    }) => {
-      await agreedRegion(presetSettings, world);
-      await openApp(path);
-      const fields = page.locator('.account-form__field');
-      await expect(fields.first()).toBeVisible();
-      const lines = await fields.evaluateAll((all) =>
-        all.map((field) => ({
-          own: getComputedStyle(field).borderBottomStyle,
-          cell: getComputedStyle(field, '::after').display,
-        })),
-      );
-      expect(lines.length).toBeGreaterThan(0);
-      for (const line of lines) expect(line).toEqual({ own: 'solid', cell: 'none' });
-    });
-  }
 });
