@@ -189,6 +189,26 @@ test.describe('registration', () => {
     await expect.poll(() => outbox.latest(typed, '1')?.code).toBeTruthy();
   });
 
+  test('the account typed is still there after reading the User Agreement, and checked again', async ({
+    page,
+    openApp,
+    world,
+  }) => {
+    const taken = world.cloud.accounts.friend.email;
+    await openApp('/registered');
+    await accountField(page).fill(taken);
+    const registered = alertDialog(page, 'This account has been registered');
+    await expect(registered.first()).toBeVisible();
+    await page.mouse.click(5, 5);
+    await expect(registered).toHaveCount(0);
+    await page.getByRole('link', { name: 'User Agreement' }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/agreement');
+    await expect(page.locator('.registered')).toHaveCount(0);
+    await page.goBack();
+    await expect(accountField(page)).toHaveValue(taken);
+    await expect(registered).toBeVisible();
+  });
+
   test('a wrong code keeps the first step with a notice', async ({ page, openApp, outbox }) => {
     const email = 'wrong.code@lattimo.com';
     await openApp('/registered');
