@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { animationsDone, expect, test } from './fixtures';
 
 const accountField = (page: Page) =>
   page.getByRole('textbox', { name: /Mobile number or email|Input Email/ });
@@ -125,6 +125,32 @@ test.describe('login', () => {
     expect((await settingsOf()).token).toBe(token);
   });
 
+  test('a double tap on LOG IN sends one sign-in, and a refused one frees the button', async ({
+    page,
+    openApp,
+    world,
+    bridgeCalls,
+  }) => {
+    const demo = world.cloud.accounts.demo;
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/uapi/auth') signIns.push(request.url());
+    });
+    await openApp('/login');
+    await fill(page, demo.email, 'not-the-password');
+    await page.getByRole('checkbox').click();
+    await logIn(page).dblclick();
+    await expect(page.getByText('Wrong account number or password')).toBeVisible();
+    expect(signIns).toHaveLength(1);
+
+    await fill(page, demo.email, demo.password);
+    await logIn(page).dblclick();
+    await expect.poll(() => hash(page)).toBe('#/home');
+    expect(signIns).toHaveLength(2);
+    const aliases = (await bridgeCalls()).filter((call) => call.op === 'setAlias');
+    expect(aliases).toEqual([{ op: 'setAlias', input: { alias: `${demo.userId}_en` } }]);
+  });
+
   test('marks an account text that is no account, asking the cloud only for valid ones', async ({
     page,
     openApp,
@@ -214,6 +240,53 @@ test.describe('login', () => {
     await accountField(page).blur();
     await expect(block).not.toHaveClass(/account-actions--lifted/);
   });
+});
+
+test.describe('account forms', () => {
+  for (const path of ['/login', '/registered', '/forgotpwd', '/bindingstep?type=1&openid=o']) {
+    test(`every field of ${path.split('?')[0]} is underlined once`, async ({
+      page,
+      openApp,
+      presetSettings,
+      world,
+    }) => {
+      await agreedRegion(presetSettings, world);
+      await openApp(path);
+      const fields = page.locator('.account-form__field');
+      await expect(fields.first()).toBeVisible();
+      const lines = await fields.evaluateAll((all) =>
+        all.map((field) => ({
+          own: getComputedStyle(field).borderBottomStyle,
+          cell: getComputedStyle(field, '::after').display,
+        })),
+      );
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) expect(line).toEqual({ own: 'solid', cell: 'none' });
+    });
+  }
+
+  for (const path of ['/login', '/registered']) {
+    test(`@ios the lifted block of ${path} leaves every field in sight`, async ({
+      page,
+      openApp,
+      presetSettings,
+      world,
+    }, testInfo) => {
+      test.skip(testInfo.project.name !== 'iphone', 'iPhone only');
+      await agreedRegion(presetSettings, world);
+      await openApp(path);
+      const block = page.locator('.account-actions');
+      const fields = page.locator('.account-form__field');
+      await fields.last().locator('input').focus();
+      await expect(block).toHaveClass(/account-actions--lifted/);
+      await animationsDone(page);
+      const blockTop = (await block.boundingBox())!.y;
+      for (const field of await fields.all()) {
+        const box = (await field.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(blockTop + 0.5);
+      }
+    });
+  }
 });
 
 test.describe('third-party sign-in bar', () => {

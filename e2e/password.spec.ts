@@ -190,6 +190,28 @@ test.describe('password recovery', () => {
     }
   });
 
+  test('back from the reset screen finds the account still typed, and Send ready', async ({
+    page,
+    world,
+    openApp,
+    presetSettings,
+    cloudClock,
+  }) => {
+    const { email } = world.cloud.accounts.friend;
+    pastFriendLocks(world, cloudClock);
+    await presetRegion(world, presetSettings);
+    await openApp('/forgotpwd');
+    const field = page.locator('.forgotpwd').getByRole('textbox');
+    const next = page.getByRole('button', { name: 'Send', exact: true });
+    await field.fill(email);
+    await next.click();
+    await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    await page.locator('.resetpwd').getByRole('button', { name: 'RETURN' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    await expect(field).toHaveValue(email);
+    await expect(next).toBeEnabled();
+  });
+
   test('edit password from the settings: nothing sent until asked, then signed out to the start', async ({
     page,
     world,

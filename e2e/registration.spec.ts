@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 interface Region {
@@ -154,6 +154,59 @@ test.describe('registration', () => {
     await sendButton(page).click();
     await expect(taken).toBeVisible();
     expect(outbox.latest(email, '1')).toBeUndefined();
+  });
+
+  test('a late "registered" reply for a text since typed over neither warns nor locks the send', async ({
+    page,
+    openApp,
+    world,
+    outbox,
+  }) => {
+    const taken = world.cloud.accounts.friend.email;
+    const typed = `${taken}x`;
+    const checkOf = (account: string) => (response: { url(): string; request(): Request }) =>
+      response.url().endsWith('/uapi/checkacount') &&
+      response.request().postDataJSON()?.acount === account;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/uapi/checkacount', async (route) => {
+      if (route.request().postDataJSON()?.acount === taken) await held;
+      await route.continue();
+    });
+    await openApp('/registered');
+    await accountField(page).fill(taken);
+    const typedChecked = page.waitForResponse(checkOf(typed));
+    await accountField(page).fill(typed);
+    await typedChecked;
+    const takenChecked = page.waitForResponse(checkOf(taken));
+    release();
+    await (await takenChecked).finished();
+    // one turn of the page's tasks, so the late reply has been handled
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+    await expect(alertDialog(page, 'This account has been registered')).toHaveCount(0);
+    await sendButton(page).click();
+    await expect.poll(() => outbox.latest(typed, '1')?.code).toBeTruthy();
+  });
+
+  test('the account typed is still there after reading the User Agreement, and checked again', async ({
+    page,
+    openApp,
+    world,
+  }) => {
+    const taken = world.cloud.accounts.friend.email;
+    await openApp('/registered');
+    await accountField(page).fill(taken);
+    const registered = alertDialog(page, 'This account has been registered');
+    await expect(registered.first()).toBeVisible();
+    await page.mouse.click(5, 5);
+    await expect(registered).toHaveCount(0);
+    await page.getByRole('link', { name: 'User Agreement' }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/agreement');
+    await expect(page.locator('.registered')).toHaveCount(0);
+    await page.goBack();
+    await expect(accountField(page)).toHaveValue(taken);
+    await expect(registered).toBeVisible();
   });
 
   test('a wrong code keeps the first step with a notice', async ({ page, openApp, outbox }) => {

@@ -139,6 +139,27 @@ describe('binding flow: send', () => {
     expect(h.lock.start).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['answered', ok()],
+    ['refused', refused(500, 'too many codes')],
+  ])(
+    'a second tap while the first request runs sends nothing (first %s)',
+    async (_name, answer) => {
+      const h = harness();
+      let answerFirst: (reply: ApiResult) => void = () => {};
+      h.api.sendSmsCode.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+      h.flow.setAccount('13812345678');
+      const first = h.flow.send();
+      expect(h.flow.state.sending).toBe(true);
+      await h.flow.send();
+      answerFirst(answer);
+      await first;
+      expect(h.api.sendSmsCode).toHaveBeenCalledOnce();
+      expect(h.flow.state.sending).toBe(false);
+      expect(h.alert.mock.calls.length).toBe(answer.code === 200 ? 0 : 1);
+    },
+  );
+
   it('checks the lock before the account and requests nothing while either fails', async () => {
     const h = harness();
     h.flow.setAccount('12812345678');
@@ -203,6 +224,26 @@ describe('binding flow: SURE', () => {
       undefined,
     );
   });
+
+  it.each([
+    ['', '', 'loginpage.content2'],
+    ['abc12', 'abc12', 'registeredpage.content9'],
+    ['!!!!!!', '!!!!!!', 'registeredpage.content10'],
+    ['abc123', 'abc124', 'registeredpage.content11'],
+  ])(
+    'refuses the password %j confirmed as %j with %s and binds nothing',
+    async (password, confirmation, key) => {
+      const h = harness();
+      h.api.checkAccount.mockResolvedValue(ok());
+      h.flow.setAccount('13812345678');
+      await h.flow.confirmAccount();
+      h.flow.setPasswords({ password, confirmation });
+      await h.flow.confirmPassword();
+      expect(h.alert.mock.calls).toEqual([[`<${key}>`]]);
+      expect(h.api.channelBind).not.toHaveBeenCalled();
+      expect(h.flow.state.step).toBe(2);
+    },
+  );
 
   it.each<[string, () => Promise<ApiResult<AuthReply>>]>([
     ['a refused bind', async () => refused(10040, 'wrong code')],

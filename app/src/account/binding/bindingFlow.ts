@@ -5,7 +5,7 @@ import { isApiFailure, type ApiResult } from '@/api/request';
 import { md5Hex } from '@/core/md5';
 import { AccountKind, accountKindOf, withoutWhitespace } from '../accountKind';
 import { codeDigits } from '../code';
-import type { NewPassword } from '../passwordRule';
+import { passwordProblem, type NewPassword } from '../passwordRule';
 import { replyMessage } from '../replies';
 
 /** 1 mobile number, 2 e-mail address, 0 neither (the add-binding screen without a region). */
@@ -110,6 +110,8 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     openid: target.openid,
     /** On while a request of SURE runs, so that a second tap binds nothing twice. */
     busy: false,
+    /** On while a code request runs: a second tap would only meet the cloud's resend refusal. */
+    sending: false,
   });
 
   function setAccount(text: string): void {
@@ -135,6 +137,7 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
   }
 
   async function send(): Promise<void> {
+    if (state.sending) return;
     const decision = sendDecision({
       locked: deps.lock.locked,
       marked: state.marked || state.account === '',
@@ -144,15 +147,18 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     if ('alert' in decision) return deps.alert(deps.text(decision.alert));
     if ('nothing' in decision) return;
     let reply: ApiResult;
+    state.sending = true;
     try {
       reply = await deps.api[decision.request](state.account, BINDING_CODE_PURPOSE);
     } catch (failure) {
+      state.sending = false;
       // a refusal with a body says why; a missing answer got the network alert already
       if (isApiFailure(failure) && failure.kind === 'reply' && failure.body) {
         await deps.alert(replyMessage(failure.body));
       }
       return;
     }
+    state.sending = false;
     if (reply.code === 200) deps.lock.start();
     else await deps.alert(replyMessage(reply));
   }
@@ -194,8 +200,10 @@ export function createBindingFlow(target: BindingTarget, deps: BindingFlowDeps) 
     });
   }
 
-  /** SURE of step 2; the cloud judges the password. */
+  /** SURE of step 2: the password checks of registration first, so a mistyped confirmation creates no account. */
   function confirmPassword(): Promise<void> {
+    const problem = passwordProblem(state.password, state.confirmation);
+    if (problem) return deps.alert(deps.text(problem));
     return whileBusy(state, () => bind(state.password));
   }
 
