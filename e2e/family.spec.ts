@@ -234,10 +234,32 @@ test.describe('family screens', () => {
     await expect(page.getByRole('button', { name: 'WeChat' })).toBeHidden();
   });
 
+  test('draws a member without a picture as a blank portrait, not as a litter box', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    await signIn('demo');
+    await openApp(`/family/familyset?homeid=${HOME}`);
+    const member = page.getByRole('button', { name: new RegExp(DEMO_ACCOUNT.nickname) });
+    await expect(member).toBeVisible();
+    const devicePicture = page.locator('img[src*="lt_homepage/home/default"]');
+    await expect(devicePicture).toHaveCount(0);
+    await member.click();
+    await expect(page.getByText(DEMO_ACCOUNT.nickname)).toBeVisible();
+    await expect(devicePicture).toHaveCount(0);
+  });
+
   test.describe('joining', () => {
     test.beforeEach(async ({ signIn, openApp }) => {
       await signIn('friend');
       await openApp('/family/addfamily');
+    });
+
+    test('the field’s label stands on one line beside it', async ({ page }) => {
+      const label = await page.getByText('Invitation Code', { exact: true }).boundingBox();
+      const input = await page.getByLabel('Invitation Code').boundingBox();
+      expect(label!.height).toBeLessThanOrEqual(input!.height);
     });
 
     test('refuses a code of blanks here, and a wrong code as the cloud says', async ({ page }) => {
