@@ -359,6 +359,7 @@ export const en: Record<string, string> = {
   'networkpage.bluetoothInfo':
     'During use, this application requires access to Bluetooth rights for scanning, adding, and using Bluetooth devices. ',
   'networkpage.setting': 'Set it up now',
+  'networkpage.loadfailed': 'The products could not be loaded.',
   'page.loading': 'Loading',
   'protocol.noagree': 'REJECT',
   'protocol.agree': 'AGREE',

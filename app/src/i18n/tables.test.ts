@@ -99,6 +99,7 @@ const addedKeys: Record<string, string> = {
     feedbackpage.info2`,
   homepage: 'notcurrent loadfailed retry statestale notloaded controlpage',
   message: 'loadfailed',
+  networkpage: 'loadfailed',
   userinfopage: 'content4 content5',
   remind: `
     notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed earlier later

@@ -349,6 +349,7 @@ export const zh: Record<string, string> = {
   'networkpage.bluetooth': '开启蓝牙权限',
   'networkpage.bluetoothInfo': '使用过程中，本应用需要获取蓝牙权限，用于扫描、添加和使用蓝牙设备。',
   'networkpage.setting': '立即设置',
+  'networkpage.loadfailed': '产品列表加载失败。',
   'page.loading': '加载中',
   'protocol.noagree': '不同意',
   'protocol.agree': '同意',
