@@ -139,6 +139,26 @@ test.describe('add-device scan', () => {
     ]);
   });
 
+  test('a set-up message missed at entry is asked for again when a device is chosen', async ({
+    page,
+    openApp,
+  }) => {
+    let asked = 0;
+    await page.route('**/uapi/serveralloc/*', (route) => {
+      asked += 1;
+      return asked === 1 ? route.abort() : route.continue();
+    });
+    await openApp('/network');
+    await page.getByRole('dialog').getByRole('button', { name: 'CONFIRM' }).click();
+    await foundDevices(page).getByRole('button', { name: 'Lattimo Box 200' }).first().click();
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/network\/autonetwork\?/);
+    expect(asked).toBe(2);
+    expect(JSON.parse(queryOf(page).get('apMessage')!)).toMatchObject({
+      method: 'zelcorIO.config_router',
+    });
+    expect(queryOf(page).get('serverId')).not.toBe('');
+  });
+
   test('a search without location finds nothing, and Continue scanning searches again', async ({
     page,
     phone,
