@@ -109,6 +109,22 @@ test.describe('sharing a home', () => {
     await expect(cards(friend).nth(1)).toContainText('Device online');
   });
 
+  test('a join that went through says so in words as well as in its picture', async ({
+    page,
+    world,
+    signIn,
+    openApp,
+  }) => {
+    const code = await cloud<string>(world, owner, '/uapi/home/sendInvitationcode', {
+      homeid: HOME,
+    });
+    await signIn('friend');
+    await openApp('/family/addfamily');
+    await page.getByLabel('Invitation Code').fill(code.data);
+    await page.getByRole('button', { name: 'JOIN', exact: true }).click();
+    await expect(page.getByRole('img', { name: 'You have joined the family' })).toBeVisible();
+  });
+
   test('the owner removes the friend: the friend’s phone hears no more of the boxes and loses them at a refresh', async ({
     page,
     world,

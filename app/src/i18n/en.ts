@@ -241,6 +241,7 @@ export const en: Record<string, string> = {
     'Invitation code: {code}\n{nickname} invites you to join "{homename}", login [Varno] app, to "More> Family> to join a family", you can enter the invitation code (valid within 3 days) ',
   'familypage.loadfailed': 'Your families could not be loaded.',
   'familypage.invitefailed': 'No invitation code could be made just now. Please try again later.',
+  'familypage.joined': 'You have joined the family',
   'feeter.open': 'open',
   'feeter.message1': 'Varno would like to open WeChat',
   'feeter.message2': 'Varno would like to open Alipay',

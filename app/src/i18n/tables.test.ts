@@ -92,7 +92,7 @@ const keyGroups: Record<string, string> = {
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
   aboutpage: 'update',
-  familypage: 'loadfailed invitefailed',
+  familypage: 'loadfailed invitefailed joined',
   catcard: 'msg7',
   helppage: `
     picture picturefailed playvideo closevideo feedbackpage.info feedbackpage.info1

@@ -236,6 +236,7 @@ export const zh: Record<string, string> = {
     '邀请码：{code}\n{nickname}邀请你加入“{homename}”家庭，登录[Varno] App，进入“更多>家庭>加入家庭”，输入邀请码即可加入（3天内有效）',
   'familypage.loadfailed': '家庭列表加载失败。',
   'familypage.invitefailed': '暂时无法生成邀请码，请稍后再试。',
+  'familypage.joined': '您已加入该家庭',
   'feeter.open': '打开',
   'feeter.message1': 'Varno想要打开微信',
   'feeter.message2': 'Varno想要打开支付宝',
