@@ -109,6 +109,22 @@ test.describe('sharing a home', () => {
     await expect(cards(friend).nth(1)).toContainText('Device online');
   });
 
+  test('a join that went through says so in words as well as in its picture', async ({
+    page,
+    world,
+    signIn,
+    openApp,
+  }) => {
+    const code = await cloud<string>(world, owner, '/uapi/home/sendInvitationcode', {
+      homeid: HOME,
+    });
+    await signIn('friend');
+    await openApp('/family/addfamily');
+    await page.getByLabel('Invitation Code').fill(code.data);
+    await page.getByRole('button', { name: 'JOIN', exact: true }).click();
+    await expect(page.getByRole('img', { name: 'You have joined the family' })).toBeVisible();
+  });
+
   test('the owner removes the friend: the friend’s phone hears no more of the boxes and loses them at a refresh', async ({
     page,
     world,
@@ -234,10 +250,32 @@ test.describe('family screens', () => {
     await expect(page.getByRole('button', { name: 'WeChat' })).toBeHidden();
   });
 
+  test('draws a member without a picture as a blank portrait, not as a litter box', async ({
+    page,
+    signIn,
+    openApp,
+  }) => {
+    await signIn('demo');
+    await openApp(`/family/familyset?homeid=${HOME}`);
+    const member = page.getByRole('button', { name: new RegExp(DEMO_ACCOUNT.nickname) });
+    await expect(member).toBeVisible();
+    const devicePicture = page.locator('img[src*="lt_homepage/home/default"]');
+    await expect(devicePicture).toHaveCount(0);
+    await member.click();
+    await expect(page.getByText(DEMO_ACCOUNT.nickname)).toBeVisible();
+    await expect(devicePicture).toHaveCount(0);
+  });
+
   test.describe('joining', () => {
     test.beforeEach(async ({ signIn, openApp }) => {
       await signIn('friend');
       await openApp('/family/addfamily');
+    });
+
+    test('the field’s label stands on one line beside it', async ({ page }) => {
+      const label = await page.getByText('Invitation Code', { exact: true }).boundingBox();
+      const input = await page.getByLabel('Invitation Code').boundingBox();
+      expect(label!.height).toBeLessThanOrEqual(input!.height);
     });
 
     test('refuses a code of blanks here, and a wrong code as the cloud says', async ({ page }) => {

@@ -115,6 +115,50 @@ test.describe('add-device scan', () => {
     ).toBeVisible();
   });
 
+  test('a product list that failed to load says so and loads again on request', async ({
+    page,
+    openApp,
+  }) => {
+    let refused = false;
+    await page.route('**/uapi/productList*', (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.abort();
+    });
+    await openApp('/network');
+    await page.getByRole('dialog').getByRole('button', { name: 'CONFIRM' }).click();
+    const failed = manualList(page).getByRole('status');
+    await expect(failed).toHaveText(/The products could not be loaded\./);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(failed).toBeHidden();
+    await expect(manualList(page).getByRole('button')).toHaveText([
+      'Lattimo Box 100',
+      'Lattimo Box 200',
+      'Lattimo Box 300',
+      'Lattimo Odour Filter',
+    ]);
+  });
+
+  test('a set-up message missed at entry is asked for again when a device is chosen', async ({
+    page,
+    openApp,
+  }) => {
+    let asked = 0;
+    await page.route('**/uapi/serveralloc/*', (route) => {
+      asked += 1;
+      return asked === 1 ? route.abort() : route.continue();
+    });
+    await openApp('/network');
+    await page.getByRole('dialog').getByRole('button', { name: 'CONFIRM' }).click();
+    await foundDevices(page).getByRole('button', { name: 'Lattimo Box 200' }).first().click();
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/network\/autonetwork\?/);
+    expect(asked).toBe(2);
+    expect(JSON.parse(queryOf(page).get('apMessage')!)).toMatchObject({
+      method: 'zelcorIO.config_router',
+    });
+    expect(queryOf(page).get('serverId')).not.toBe('');
+  });
+
   test('a search without location finds nothing, and Continue scanning searches again', async ({
     page,
     phone,

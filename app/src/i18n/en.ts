@@ -241,6 +241,7 @@ export const en: Record<string, string> = {
     'Invitation code: {code}\n{nickname} invites you to join "{homename}", login [Varno] app, to "More> Family> to join a family", you can enter the invitation code (valid within 3 days) ',
   'familypage.loadfailed': 'Your families could not be loaded.',
   'familypage.invitefailed': 'No invitation code could be made just now. Please try again later.',
+  'familypage.joined': 'You have joined the family',
   'feeter.open': 'open',
   'feeter.message1': 'Varno would like to open WeChat',
   'feeter.message2': 'Varno would like to open Alipay',
@@ -359,6 +360,7 @@ export const en: Record<string, string> = {
   'networkpage.bluetoothInfo':
     'During use, this application requires access to Bluetooth rights for scanning, adding, and using Bluetooth devices. ',
   'networkpage.setting': 'Set it up now',
+  'networkpage.loadfailed': 'The products could not be loaded.',
   'page.loading': 'Loading',
   'protocol.noagree': 'REJECT',
   'protocol.agree': 'AGREE',

@@ -92,13 +92,14 @@ const keyGroups: Record<string, string> = {
 // Keys the app added beyond the agreed list, each at the end of its group.
 const addedKeys: Record<string, string> = {
   aboutpage: 'update',
-  familypage: 'loadfailed invitefailed',
+  familypage: 'loadfailed invitefailed joined',
   catcard: 'msg7',
   helppage: `
     picture picturefailed playvideo closevideo feedbackpage.info feedbackpage.info1
     feedbackpage.info2`,
   homepage: 'notcurrent loadfailed retry statestale notloaded controlpage',
   message: 'loadfailed',
+  networkpage: 'loadfailed',
   userinfopage: 'content4 content5',
   remind: `
     notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed earlier later

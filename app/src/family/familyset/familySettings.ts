@@ -121,10 +121,3 @@ export async function sendAndGoBack(deps: LeaveDeps): Promise<boolean> {
   deps.back();
   return true;
 }
-
-/** A member's picture, or the stand-in picture of a member without one. */
-export function photoUrl(base: string, photo: string): string {
-  return photo === ''
-    ? 'static/lt_homepage/home/default.png'
-    : `${base}/photo/${encodeURIComponent(photo)}`;
-}

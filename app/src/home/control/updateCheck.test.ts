@@ -64,6 +64,24 @@ describe('runUpdateCheck', () => {
       'gone',
     ],
     ['the native layer answers no address', undefined, async () => ({ code: 200 }), ''],
+    [
+      'no answer comes from the cloud',
+      () => Promise.reject({ kind: 'transport', error: new Error('offline'), reason: 'offline' }),
+      undefined,
+      'The current network is unavailable.Please check your mobile phone network.',
+    ],
+    [
+      'the cloud refuses with an error status',
+      () =>
+        Promise.reject({
+          kind: 'reply',
+          status: 503,
+          body: { code: 503, msg: 'busy', data: null },
+          reason: 'busy',
+        }),
+      undefined,
+      'busy',
+    ],
   ])('fails when %s', async (_name, digest, answer, msg) => {
     const d = deps(
       (digest ?? (async () => ({ code: 200, data: 'abc', msg: '' }))) as () => Promise<

@@ -1,5 +1,6 @@
-import type { ApiResult } from '@/api/request';
+import { isApiFailure, type ApiResult } from '@/api/request';
 import type { NativeOk } from '@/core/bridge';
+import { t } from '@/i18n';
 import { frameSecurity } from './frameSecurity';
 import { parseRecord, recordOf, stringOf } from '@/core/guards';
 
@@ -29,6 +30,10 @@ export function acceptedPageOf(model: unknown): string | undefined {
 
 function messageOf(reason: unknown): string {
   if (typeof reason === 'string') return reason;
+  // the failure's alert takes the place of the network alert, so it says what that one said
+  if (isApiFailure(reason)) {
+    return reason.kind === 'transport' ? t('public.rqtimedout') : stringOf(reason.body?.msg);
+  }
   return stringOf(recordOf(reason)?.msg);
 }
 
