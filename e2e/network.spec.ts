@@ -228,7 +228,7 @@ test.describe('permission check', () => {
     },
     {
       given: { location: 'denied' },
-      title: 'Turn on peron',
+      title: 'Turn on location permission',
       text: 'requires access to location capabilities',
       button: 'Set it up now',
       settings: [{ page: 'location' }],
@@ -266,7 +266,7 @@ test.describe('permission check', () => {
   }) => {
     phone.set({ location: 'denied' });
     await openApp('/network');
-    const dialog = dialogWith(page, 'Turn on peron');
+    const dialog = dialogWith(page, 'Turn on location permission');
     await expect(dialog).toBeVisible();
     await page
       .locator('.van-overlay')

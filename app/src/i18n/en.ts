@@ -352,7 +352,7 @@ export const en: Record<string, string> = {
     'Please open the phone positioning to search for binding your wifi device',
   'networkpage.content_ble': 'Discovering nearby devices',
   'networkpage.turnonbluetooth': 'Open Bluetooth',
-  'networkpage.location': 'Turn on peron ',
+  'networkpage.location': 'Turn on location permission',
   'networkpage.openLocation': 'Open Location',
   'networkpage.locationInfo':
     'During use, this application requires access to location capabilities to discover nearby devices and wlan lists.',
