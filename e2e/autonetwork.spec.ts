@@ -48,7 +48,7 @@ test.describe('automatic set-up', () => {
     await page.getByPlaceholder('WiFi password').fill(' ');
     await page.getByRole('button', { name: 'NEXT' }).click();
     await expect(page.getByText('Please fill in Wi-Fi account and password')).toBeVisible();
-    await page.getByRole('switch', { name: 'WiFi password' }).click();
+    await page.getByRole('switch', { name: 'Show password' }).click();
     await page.getByPlaceholder('WiFi password').pressSequentially(`${HOME.password} `);
     await expect(page.getByPlaceholder('WiFi password')).toHaveValue(HOME.password);
     await expect(page.getByPlaceholder('WiFi password')).toHaveAttribute('type', 'text');

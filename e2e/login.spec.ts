@@ -215,6 +215,31 @@ test.describe('login', () => {
     await expect(page.getByPlaceholder('Input Email')).toBeVisible();
   });
 
+  test('its links and the password eye work from a keyboard, each named for what it does', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/login');
+    const password = page.getByRole('textbox', { name: 'Password' });
+    await expect(password).toHaveAttribute('type', 'password');
+    const eye = page.getByRole('switch', { name: 'Show password' });
+    await eye.focus();
+    await page.keyboard.press('Space');
+    await expect(eye).toBeChecked();
+    await expect(password).toHaveAttribute('type', 'text');
+    for (const [name, target] of [
+      ['User Agreement', '#/agreement'],
+      ['Create new account', '#/registered'],
+      ['Forgot password?', '#/forgotpwd'],
+    ] as const) {
+      await page.getByRole('link', { name, exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => hash(page)).toBe(target);
+      await page.goBack();
+      await expect.poll(() => hash(page)).toBe('#/login');
+    }
+  });
+
   test('the keyboard lifts the button block on Android', async ({ page, openApp }) => {
     await openApp('/login');
     const block = page.getByTestId('login-actions');

@@ -401,6 +401,7 @@ export const en: Record<string, string> = {
   'public.avg': 'average',
   'public.yes': 'I did it.',
   'public.no': 'Not by me.',
+  'public.showpassword': 'Show password',
   'registeredpage.content': 'Input Password ',
   'registeredpage.content17': 'Verification code',
   'registeredpage.content1': 'Please enter your mobile number or email',

@@ -100,6 +100,7 @@ const addedKeys: Record<string, string> = {
   homepage: 'notcurrent loadfailed retry statestale notloaded controlpage',
   message: 'loadfailed',
   networkpage: 'loadfailed',
+  public: 'showpassword',
   userinfopage: 'content4 content5',
   remind: `
     notcurrent loadfailed retry selectAll notcurrent1 listfailed loadmorefailed earlier later

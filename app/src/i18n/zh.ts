@@ -391,6 +391,7 @@ export const zh: Record<string, string> = {
   'public.avg': '平均值',
   'public.yes': '是我取出的',
   'public.no': '不是我',
+  'public.showpassword': '显示密码',
   'registeredpage.content': '请输入验证码',
   'registeredpage.content17': '请输入验证码',
   'registeredpage.content1': '请输入手机号或邮箱',
