@@ -4,12 +4,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { ApiResult } from '@/api/request';
 import { useAppState } from './appState';
 import {
+  closeAlertsOnSignOut,
   ENTRY_POINT_NAMES,
   installEntryPoints,
   type EntryPointApi,
   type EntryPointName,
 } from './entryPoints';
 import { settings } from './settings';
+import { endSignIn } from './signOut';
 
 type Reply = ApiResult<unknown> | Error;
 const answer = (reply: Reply) =>
@@ -242,4 +244,45 @@ describe('system_signout', () => {
       expect(settings.loadSetting('hostpath')).toBe(hostpath);
     },
   );
+
+  it('forgets the last home seen, closes every alert, and leaves the native layer be', async () => {
+    const s = setup();
+    const stop = closeAlertsOnSignOut(s.state);
+    const logout = vi.fn();
+    window.jsBridgePlugin = { logout } as unknown as typeof window.jsBridgePlugin;
+    settings.saveSetting('lastHome', '{}');
+    s.state.setRemindIdList(['a', 'b']);
+    s.state.setShowRemindModel(true);
+    s.state.setShowRubbishModel(true);
+    s.state.setShowRubbishBreakModel(true);
+    try {
+      await s.call('system_signout');
+    } finally {
+      stop();
+      delete window.jsBridgePlugin;
+    }
+    expect(settings.hasSetting('lastHome')).toBe(false);
+    expect(s.state.$state).toMatchObject({
+      remindIdList: [],
+      showRemindModel: false,
+      showRubbishModel: false,
+      showRubbishBreakModel: false,
+    });
+    expect(logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('closeAlertsOnSignOut', () => {
+  it('closes the alerts at every end of a sign-in until stopped', () => {
+    const state = useAppState();
+    const stop = closeAlertsOnSignOut(state);
+    state.setShowRubbishModel(true);
+    endSignIn();
+    expect(state.showRubbishModel).toBe(false);
+
+    stop();
+    state.setShowRubbishModel(true);
+    endSignIn();
+    expect(state.showRubbishModel).toBe(true);
+  });
 });

@@ -5,6 +5,7 @@ import type { RegionRecord } from '@/api/records';
 import type { AppStateFields } from './appState';
 import { recordOf, textOf } from './guards';
 import type { SettingKey } from './settings';
+import { endSignIn, onSignInEnd } from './signOut';
 
 export const ENTRY_POINT_NAMES = [
   'system_showRubbishMessage',
@@ -174,7 +175,7 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
     system_goHome: () => go({ name: 'home' }),
     system_goFeedbacklist: () => go({ name: 'feedbacklist' }),
     system_signout: async () => {
-      for (const key of ['token', 'userinfo', 'familyid'] as const) settings.removeSetting(key);
+      endSignIn(settings, { tellNative: false });
       let reply: ApiResult<RegionRecord[]>;
       try {
         reply = await api.getRegionList();
@@ -202,6 +203,19 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
     };
   }
   return entryPoints;
+}
+
+/**
+ * Closes the global alerts whenever a sign-in ends: none stays over the start screen, and none
+ * keeps waiting on a reply that a sign-out left unanswered.
+ */
+export function closeAlertsOnSignOut(state: EntryPointState): () => void {
+  return onSignInEnd(() => {
+    state.setShowRemindModel(false);
+    state.setRemindIdList([]);
+    state.setShowRubbishModel(false);
+    state.setShowRubbishBreakModel(false);
+  });
 }
 
 /** Puts the entry points on the page's window (or `deps.target`) and hands them back. */
