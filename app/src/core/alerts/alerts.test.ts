@@ -108,6 +108,33 @@ describe('global alerts', () => {
     wrapper.unmount();
   });
 
+  it('RubbishBreakModel answers again once closed over an answer still out, which then changes nothing', async () => {
+    cloud.clearControl.mockClear();
+    const state = useAppState();
+    state.setRubbishBreakDeviceId('d1');
+    state.setShowRubbishBreakModel(true);
+    const wrapper = show(RubbishBreakModel);
+    await flushPromises();
+    const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
+
+    let release: (r: ApiResult<unknown>) => void = () => {};
+    cloud.clearControl.mockReturnValueOnce(new Promise((r) => (release = r)));
+    await button('I did it.').trigger('click');
+    // closed while its answer is out (a sign-out ended the sign-in), then raised again
+    state.setShowRubbishBreakModel(false);
+    state.setShowRubbishBreakModel(true);
+    await flushPromises();
+
+    cloud.clearControl.mockReturnValueOnce(reply(500));
+    await button('Not by me.').trigger('click');
+    await flushPromises();
+    expect(cloud.clearControl).toHaveBeenCalledTimes(2);
+    release({ code: 200, data: null });
+    await flushPromises();
+    expect(state.showRubbishBreakModel).toBe(true);
+    wrapper.unmount();
+  });
+
   it('RemindModel shows the queued reminder, its type only when it has an icon', async () => {
     settings.saveSetting('hostpath', 'https://cn.example');
     const state = useAppState();
