@@ -6,6 +6,7 @@ import type { AppStateFields } from './appState';
 import { recordOf, textOf } from './guards';
 import type { SettingKey } from './settings';
 import { endSignIn, onSignInEnd } from './signOut';
+import { dismissDialog } from './ui';
 
 export const ENTRY_POINT_NAMES = [
   'system_showRubbishMessage',
@@ -130,8 +131,15 @@ function isOk<T>(reply: ApiResult<T> | undefined): reply is ApiResult<T> {
 
 export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
   const { state, router, api, settings } = deps;
-  const go = (to: Parameters<Router['push']>[0]) => void router.push(to).catch(() => undefined);
-  const replaceWithStart = () => void router.replace('/').catch(() => undefined);
+  // a question left open belongs to the screen these moves leave
+  const go = (to: Parameters<Router['push']>[0]) => {
+    dismissDialog();
+    void router.push(to).catch(() => undefined);
+  };
+  const replaceWithStart = () => {
+    dismissDialog();
+    void router.replace('/').catch(() => undefined);
+  };
 
   const withId = (act: (id: string) => Promise<unknown> | void) => (arg?: unknown) => {
     const id = idArgument(arg);
