@@ -125,21 +125,21 @@ export function controlQueryOf(params: ControlStartParams): LocationQueryRaw {
   };
 }
 
+/** The entry points that raise an alert over the screen rather than leave it. */
+const ALERTING: ReadonlySet<EntryPointName> = new Set([
+  'system_showRubbishMessage',
+  'system_showRubbishBreakMessage',
+  'system_showRemindMessage',
+]);
+
 function isOk<T>(reply: ApiResult<T> | undefined): reply is ApiResult<T> {
   return reply?.code === 200;
 }
 
 export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
   const { state, router, api, settings } = deps;
-  // a question left open belongs to the screen these moves leave
-  const go = (to: Parameters<Router['push']>[0]) => {
-    dismissDialog();
-    void router.push(to).catch(() => undefined);
-  };
-  const replaceWithStart = () => {
-    dismissDialog();
-    void router.replace('/').catch(() => undefined);
-  };
+  const go = (to: Parameters<Router['push']>[0]) => void router.push(to).catch(() => undefined);
+  const replaceWithStart = () => void router.replace('/').catch(() => undefined);
 
   const withId = (act: (id: string) => Promise<unknown> | void) => (arg?: unknown) => {
     const id = idArgument(arg);
@@ -200,9 +200,12 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
 
   const entryPoints = {} as EntryPoints;
   for (const name of ENTRY_POINT_NAMES) {
+    const moves = !ALERTING.has(name);
     // the native layer gets nothing back and must never see an exception
     entryPoints[name] = (arg?: unknown) => {
       try {
+        // an open question belongs to the screen a move leaves; the move's failure alert comes after
+        if (moves) dismissDialog();
         const pending = handlers[name](arg);
         if (pending instanceof Promise) pending.catch(() => undefined);
       } catch {
