@@ -55,3 +55,31 @@ test.describe('a question of the screen left behind closes unanswered', () => {
     });
   }
 });
+
+test('a notification tapped twice opens the control page once', async ({
+  page,
+  openApp,
+  signIn,
+}) => {
+  await signIn();
+  await openApp('/home');
+  await expect(page.getByText('Living room box')).toBeVisible();
+  const held: (() => Promise<void>)[] = [];
+  const hold = (pattern: string) =>
+    page.route(pattern, (route) => void held.push(() => route.continue()));
+  await hold('**/uapi/controlpage/isupdate**');
+  const tap = () => page.evaluate(() => window.system_goControlUpdate?.('LTB100D00001'));
+
+  await tap();
+  await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/controlUpdate\?/);
+  await expect.poll(() => held.length).toBe(1);
+  // the second tap's device answer comes as the update screen moves on to the control page
+  await hold('**/uapi/home_device?**');
+  await tap();
+  await expect.poll(() => held.length).toBe(2);
+  await held[0]!();
+  await page.waitForTimeout(50);
+  await held[1]!();
+
+  await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/control\?/);
+});

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ApiResult } from '@/api/request';
@@ -13,13 +14,26 @@ import {
 import { settings } from './settings';
 import { endSignIn } from './signOut';
 
+/** A router that records moves and stays where it is, on a screen no move names. */
+function stillRouter() {
+  return {
+    push: vi.fn(async (_to: unknown) => undefined),
+    replace: vi.fn(async (_to: unknown) => undefined),
+    resolve: (to: unknown) => ({ fullPath: JSON.stringify(to) }),
+    currentRoute: { value: { fullPath: '/somewhere' } },
+  } as unknown as Pick<Router, 'resolve' | 'currentRoute'> & {
+    push: Mock<(to: unknown) => Promise<undefined>>;
+    replace: Mock<(to: unknown) => Promise<undefined>>;
+  };
+}
+
 type Reply = ApiResult<unknown> | Error;
 const answer = (reply: Reply) =>
   reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
 
 function setup(replies: Partial<Record<keyof EntryPointApi, Reply>> = {}) {
   const state = useAppState();
-  const router = { push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined) };
+  const router = stillRouter();
   const api = {
     checkMessage: vi.fn(() => answer(replies.checkMessage ?? { code: 200, data: 1 })),
     getHomeDevice: vi.fn(() => answer(replies.getHomeDevice ?? { code: 200, data: null })),
@@ -60,7 +74,7 @@ describe('entry points', () => {
   it('puts all nine on the window by default', () => {
     installEntryPoints({
       state: useAppState(),
-      router: { push: vi.fn(), replace: vi.fn() },
+      router: stillRouter(),
       api: { checkMessage: vi.fn(), getHomeDevice: vi.fn(), getRegionList: vi.fn() },
       settings,
     });
@@ -201,6 +215,34 @@ describe('system_goControlUpdate', () => {
     const s = setup({ getHomeDevice: reply });
     await s.call('system_goControlUpdate', 'd1');
     expect(s.router.push.mock.calls.map((c) => (c as unknown[])[0])).toEqual(pushes);
+  });
+});
+
+describe('a move to the screen on show', () => {
+  it('is not made again, so the move that screen has under way goes on', async () => {
+    const screen = { render: () => null };
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['home', 'remind'].map((name) => ({ name, path: `/${name}`, component: screen })),
+    });
+    let release: () => void = () => {};
+    router.beforeEach((to) => (to.name === 'remind' ? new Promise((r) => (release = r)) : true));
+    await router.push('/home');
+    const target: Record<string, unknown> = {};
+    installEntryPoints({
+      state: useAppState(),
+      router,
+      api: { checkMessage: vi.fn(), getHomeDevice: vi.fn(), getRegionList: vi.fn() },
+      settings,
+      target,
+    });
+
+    const leaving = router.push('/remind');
+    await flushPromises();
+    (target.system_goHome as () => void)();
+    release();
+    await leaving;
+    expect(router.currentRoute.value.name).toBe('remind');
   });
 });
 

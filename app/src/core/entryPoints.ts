@@ -60,7 +60,7 @@ export interface EntryPointState {
 
 export interface EntryPointDeps {
   state: EntryPointState;
-  router: Pick<Router, 'push' | 'replace'>;
+  router: Pick<Router, 'push' | 'replace' | 'resolve' | 'currentRoute'>;
   api: EntryPointApi;
   settings: { removeSetting(key: SettingKey): void };
   /** Where the functions go; the page's window unless given. */
@@ -138,7 +138,11 @@ function isOk<T>(reply: ApiResult<T> | undefined): reply is ApiResult<T> {
 
 export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
   const { state, router, api, settings } = deps;
-  const go = (to: Parameters<Router['push']>[0]) => void router.push(to).catch(() => undefined);
+  const go = (to: Parameters<Router['push']>[0]) => {
+    // a move to the screen on show would only cancel the move that screen has under way
+    if (router.resolve(to).fullPath === router.currentRoute.value.fullPath) return;
+    void router.push(to).catch(() => undefined);
+  };
   const replaceWithStart = () => void router.replace('/').catch(() => undefined);
 
   const withId = (act: (id: string) => Promise<unknown> | void) => (arg?: unknown) => {
