@@ -1,12 +1,20 @@
-import type { LocationQueryRaw, Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import type { HomeDevice } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import type { RegionRecord } from '@/api/records';
 import type { AppStateFields } from './appState';
-import { recordOf, textOf } from './guards';
+import { controlParamsOf, controlQueryOf } from './controlParams';
 import type { SettingKey } from './settings';
 import { endSignIn, onSignInEnd } from './signOut';
 import { dismissDialog } from './ui';
+
+// screens that open a control page take these from here
+export {
+  controlParamsOf,
+  controlQueryOf,
+  type ControlServers,
+  type ControlStartParams,
+} from './controlParams';
 
 export const ENTRY_POINT_NAMES = [
   'system_showRubbishMessage',
@@ -67,62 +75,12 @@ export interface EntryPointDeps {
   target?: Partial<EntryPoints>;
 }
 
-/** The servers of a device, as the control page needs them. */
-export interface ControlServers {
-  websocketserver: string;
-  controlserver: string;
-  mqttserver: string;
-}
-
-/** What opens a device's control page. */
-export interface ControlStartParams {
-  model: string;
-  server: ControlServers;
-  devid: string;
-  accesstoken: string;
-  roomid: string;
-  secretkey: string;
-  role: 1;
-}
-
 /** A device id or a reminder id: a non-empty text, or a number turned into text. */
 export function idArgument(value: unknown): string | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   return text === '' ? undefined : text;
-}
-
-/** The control parameters of a device as `getHomeDevice` gives it (servers flat or nested). */
-export function controlParamsOf(device: Record<string, unknown>, devId = ''): ControlStartParams {
-  const nested = recordOf(device.server) ?? {};
-  const server = (name: keyof ControlServers) => textOf(device[name]) || textOf(nested[name]);
-  return {
-    model: textOf(device.model),
-    server: {
-      websocketserver: server('websocketserver'),
-      controlserver: server('controlserver'),
-      mqttserver: server('mqttserver'),
-    },
-    devid: textOf(device.devid) || devId,
-    accesstoken: textOf(device.accesstoken),
-    roomid: textOf(device.roomid),
-    secretkey: textOf(device.secretkey),
-    role: 1,
-  };
-}
-
-/** The route query that carries control parameters: texts, `server` as JSON text. */
-export function controlQueryOf(params: ControlStartParams): LocationQueryRaw {
-  return {
-    model: params.model,
-    server: JSON.stringify(params.server),
-    devid: params.devid,
-    accesstoken: params.accesstoken,
-    roomid: params.roomid,
-    secretkey: params.secretkey,
-    role: String(params.role),
-  };
 }
 
 /** The entry points that raise an alert over the screen rather than leave it. */
