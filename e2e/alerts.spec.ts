@@ -120,6 +120,32 @@ test.describe('request policy in the running app', () => {
     await expect.poll(bridgeCalls).toContainEqual({ op: 'logout', input: {} });
   });
 
+  test('a 401 as a reminder alert opens leaves the app able to alert once signed in again', async ({
+    page,
+    openApp,
+    signIn,
+    bridgeCalls,
+  }) => {
+    const session = await signIn();
+    await openSignedIn(page, openApp, bridgeCalls);
+    await page.evaluate(() => localStorage.setItem('token', 'expired-token'));
+    await page.evaluate(() => window.system_showRemindMessage?.('remind-demo-daily'));
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+    await expect.poll(bridgeCalls).toContainEqual({ op: 'stopSystemRingtone', input: {} });
+
+    await page.evaluate((s) => {
+      localStorage.setItem('token', s.token);
+      localStorage.setItem('userinfo', JSON.stringify(s.user));
+      localStorage.setItem('familyid', s.user.defaulthomeid ?? '');
+      location.hash = '#/home';
+    }, session);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
+    await page.evaluate(() => window.system_showRemindMessage?.('remind-demo-daily'));
+    const alert = page.getByRole('dialog', { name: 'Reminder' });
+    await expect(alert).toBeVisible();
+    await expect(alert.getByText('Mochi')).toBeVisible();
+  });
+
   test('an unreachable cloud raises one network alert for two requests', async ({
     page,
     openApp,

@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { controlParamsOf, controlQueryOf } from '../app/src/core/entryPoints';
+import { controlParamsOf, controlQueryOf } from '../app/src/core/controlParams';
 import { DEMO_ACCOUNT } from '../platform/cloud/seed';
 import { expect, type SignedIn } from './fixtures';
 

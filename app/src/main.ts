@@ -5,7 +5,7 @@ import './core/styles/animations.css';
 import App from './core/App.vue';
 import { animate, animateCss } from './core/animate';
 import { languageOf, useAppState } from './core/appState';
-import { installEntryPoints, type EntryPointApi } from './core/entryPoints';
+import { closeAlertsOnSignOut, installEntryPoints, type EntryPointApi } from './core/entryPoints';
 import { switchLocale } from './core/language';
 import { setAppRouter } from './core/navigation';
 import { createAppRouter, installGuard, installSubPageMemory } from './core/router';
@@ -30,6 +30,7 @@ const api: EntryPointApi = {
   getRegionList: () => import('./api/account').then((account) => account.getRegionList()),
 };
 installEntryPoints({ state, router, api, settings });
+closeAlertsOnSignOut(state);
 
 // 3. every navigation is decided after the animate delay
 installGuard(router);

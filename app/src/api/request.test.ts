@@ -30,7 +30,7 @@ import { callApi, REQUEST_TIMEOUT_MS, type ApiFailure, type ApiResult } from './
 const ui = vi.hoisted(() => ({
   alert: vi.fn<(message: string, options?: object) => Promise<void>>(),
 }));
-vi.mock('@/core/ui', () => ({ alert: ui.alert }));
+vi.mock('@/core/ui', () => ({ alert: ui.alert, dismissDialog: vi.fn() }));
 
 const nav = vi.hoisted(() => ({ push: vi.fn<(to: string) => Promise<void>>() }));
 vi.mock('@/core/navigation', () => ({ appRouter: () => ({ push: nav.push }) }));

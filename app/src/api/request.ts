@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { appRouter } from '@/core/navigation';
 import { settings } from '@/core/settings';
 import { endSignIn } from '@/core/signOut';
-import { alert } from '@/core/ui';
+import { alert, dismissDialog } from '@/core/ui';
 import { t } from '@/i18n';
 
 /** The cloud's reply envelope; `code` 200 is success, whatever the HTTP status said. */
@@ -223,6 +223,7 @@ function showNetworkAlert(): void {
 }
 
 function signOut(): void {
+  dismissDialog();
   endSignIn();
   appRouter()
     ?.push('/')

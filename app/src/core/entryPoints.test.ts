@@ -1,15 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ApiResult } from '@/api/request';
 import { useAppState } from './appState';
 import {
+  closeAlertsOnSignOut,
   ENTRY_POINT_NAMES,
   installEntryPoints,
   type EntryPointApi,
   type EntryPointName,
 } from './entryPoints';
 import { settings } from './settings';
+import { endSignIn } from './signOut';
+
+/** A router that records moves and stays where it is, on a screen no move names. */
+function stillRouter() {
+  return {
+    push: vi.fn(async (_to: unknown) => undefined),
+    replace: vi.fn(async (_to: unknown) => undefined),
+    resolve: (to: unknown) => ({ fullPath: JSON.stringify(to) }),
+    currentRoute: { value: { fullPath: '/somewhere' } },
+  } as unknown as Pick<Router, 'resolve' | 'currentRoute'> & {
+    push: Mock<(to: unknown) => Promise<undefined>>;
+    replace: Mock<(to: unknown) => Promise<undefined>>;
+  };
+}
 
 type Reply = ApiResult<unknown> | Error;
 const answer = (reply: Reply) =>
@@ -17,7 +33,7 @@ const answer = (reply: Reply) =>
 
 function setup(replies: Partial<Record<keyof EntryPointApi, Reply>> = {}) {
   const state = useAppState();
-  const router = { push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined) };
+  const router = stillRouter();
   const api = {
     checkMessage: vi.fn(() => answer(replies.checkMessage ?? { code: 200, data: 1 })),
     getHomeDevice: vi.fn(() => answer(replies.getHomeDevice ?? { code: 200, data: null })),
@@ -58,7 +74,7 @@ describe('entry points', () => {
   it('puts all nine on the window by default', () => {
     installEntryPoints({
       state: useAppState(),
-      router: { push: vi.fn(), replace: vi.fn() },
+      router: stillRouter(),
       api: { checkMessage: vi.fn(), getHomeDevice: vi.fn(), getRegionList: vi.fn() },
       settings,
     });
@@ -202,6 +218,34 @@ describe('system_goControlUpdate', () => {
   });
 });
 
+describe('a move to the screen on show', () => {
+  it('is not made again, so the move that screen has under way goes on', async () => {
+    const screen = { render: () => null };
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['home', 'remind'].map((name) => ({ name, path: `/${name}`, component: screen })),
+    });
+    let release: () => void = () => {};
+    router.beforeEach((to) => (to.name === 'remind' ? new Promise((r) => (release = r)) : true));
+    await router.push('/home');
+    const target: Record<string, unknown> = {};
+    installEntryPoints({
+      state: useAppState(),
+      router,
+      api: { checkMessage: vi.fn(), getHomeDevice: vi.fn(), getRegionList: vi.fn() },
+      settings,
+      target,
+    });
+
+    const leaving = router.push('/remind');
+    await flushPromises();
+    (target.system_goHome as () => void)();
+    release();
+    await leaving;
+    expect(router.currentRoute.value.name).toBe('remind');
+  });
+});
+
 describe('system_signout', () => {
   const region = {
     _id: 'r1',
@@ -242,4 +286,45 @@ describe('system_signout', () => {
       expect(settings.loadSetting('hostpath')).toBe(hostpath);
     },
   );
+
+  it('forgets the last home seen, closes every alert, and leaves the native layer be', async () => {
+    const s = setup();
+    const stop = closeAlertsOnSignOut(s.state);
+    const logout = vi.fn();
+    window.jsBridgePlugin = { logout } as unknown as typeof window.jsBridgePlugin;
+    settings.saveSetting('lastHome', '{}');
+    s.state.setRemindIdList(['a', 'b']);
+    s.state.setShowRemindModel(true);
+    s.state.setShowRubbishModel(true);
+    s.state.setShowRubbishBreakModel(true);
+    try {
+      await s.call('system_signout');
+    } finally {
+      stop();
+      delete window.jsBridgePlugin;
+    }
+    expect(settings.hasSetting('lastHome')).toBe(false);
+    expect(s.state.$state).toMatchObject({
+      remindIdList: [],
+      showRemindModel: false,
+      showRubbishModel: false,
+      showRubbishBreakModel: false,
+    });
+    expect(logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('closeAlertsOnSignOut', () => {
+  it('closes the alerts at every end of a sign-in until stopped', () => {
+    const state = useAppState();
+    const stop = closeAlertsOnSignOut(state);
+    state.setShowRubbishModel(true);
+    endSignIn();
+    expect(state.showRubbishModel).toBe(false);
+
+    stop();
+    state.setShowRubbishModel(true);
+    endSignIn();
+    expect(state.showRubbishModel).toBe(true);
+  });
 });

@@ -1,10 +1,20 @@
-import type { LocationQueryRaw, Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import type { HomeDevice } from '@/api/home';
 import type { ApiResult } from '@/api/request';
 import type { RegionRecord } from '@/api/records';
 import type { AppStateFields } from './appState';
-import { recordOf, textOf } from './guards';
+import { controlParamsOf, controlQueryOf } from './controlParams';
 import type { SettingKey } from './settings';
+import { endSignIn, onSignInEnd } from './signOut';
+import { dismissDialog } from './ui';
+
+// screens that open a control page take these from here
+export {
+  controlParamsOf,
+  controlQueryOf,
+  type ControlServers,
+  type ControlStartParams,
+} from './controlParams';
 
 export const ENTRY_POINT_NAMES = [
   'system_showRubbishMessage',
@@ -58,29 +68,11 @@ export interface EntryPointState {
 
 export interface EntryPointDeps {
   state: EntryPointState;
-  router: Pick<Router, 'push' | 'replace'>;
+  router: Pick<Router, 'push' | 'replace' | 'resolve' | 'currentRoute'>;
   api: EntryPointApi;
   settings: { removeSetting(key: SettingKey): void };
   /** Where the functions go; the page's window unless given. */
   target?: Partial<EntryPoints>;
-}
-
-/** The servers of a device, as the control page needs them. */
-export interface ControlServers {
-  websocketserver: string;
-  controlserver: string;
-  mqttserver: string;
-}
-
-/** What opens a device's control page. */
-export interface ControlStartParams {
-  model: string;
-  server: ControlServers;
-  devid: string;
-  accesstoken: string;
-  roomid: string;
-  secretkey: string;
-  role: 1;
 }
 
 /** A device id or a reminder id: a non-empty text, or a number turned into text. */
@@ -91,37 +83,12 @@ export function idArgument(value: unknown): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** The control parameters of a device as `getHomeDevice` gives it (servers flat or nested). */
-export function controlParamsOf(device: Record<string, unknown>, devId = ''): ControlStartParams {
-  const nested = recordOf(device.server) ?? {};
-  const server = (name: keyof ControlServers) => textOf(device[name]) || textOf(nested[name]);
-  return {
-    model: textOf(device.model),
-    server: {
-      websocketserver: server('websocketserver'),
-      controlserver: server('controlserver'),
-      mqttserver: server('mqttserver'),
-    },
-    devid: textOf(device.devid) || devId,
-    accesstoken: textOf(device.accesstoken),
-    roomid: textOf(device.roomid),
-    secretkey: textOf(device.secretkey),
-    role: 1,
-  };
-}
-
-/** The route query that carries control parameters: texts, `server` as JSON text. */
-export function controlQueryOf(params: ControlStartParams): LocationQueryRaw {
-  return {
-    model: params.model,
-    server: JSON.stringify(params.server),
-    devid: params.devid,
-    accesstoken: params.accesstoken,
-    roomid: params.roomid,
-    secretkey: params.secretkey,
-    role: String(params.role),
-  };
-}
+/** The entry points that raise an alert over the screen rather than leave it. */
+const ALERTING: ReadonlySet<EntryPointName> = new Set([
+  'system_showRubbishMessage',
+  'system_showRubbishBreakMessage',
+  'system_showRemindMessage',
+]);
 
 function isOk<T>(reply: ApiResult<T> | undefined): reply is ApiResult<T> {
   return reply?.code === 200;
@@ -129,7 +96,11 @@ function isOk<T>(reply: ApiResult<T> | undefined): reply is ApiResult<T> {
 
 export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
   const { state, router, api, settings } = deps;
-  const go = (to: Parameters<Router['push']>[0]) => void router.push(to).catch(() => undefined);
+  const go = (to: Parameters<Router['push']>[0]) => {
+    // a move to the screen on show would only cancel the move that screen has under way
+    if (router.resolve(to).fullPath === router.currentRoute.value.fullPath) return;
+    void router.push(to).catch(() => undefined);
+  };
   const replaceWithStart = () => void router.replace('/').catch(() => undefined);
 
   const withId = (act: (id: string) => Promise<unknown> | void) => (arg?: unknown) => {
@@ -174,7 +145,7 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
     system_goHome: () => go({ name: 'home' }),
     system_goFeedbacklist: () => go({ name: 'feedbacklist' }),
     system_signout: async () => {
-      for (const key of ['token', 'userinfo', 'familyid'] as const) settings.removeSetting(key);
+      endSignIn(settings, { tellNative: false });
       let reply: ApiResult<RegionRecord[]>;
       try {
         reply = await api.getRegionList();
@@ -191,9 +162,12 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
 
   const entryPoints = {} as EntryPoints;
   for (const name of ENTRY_POINT_NAMES) {
+    const moves = !ALERTING.has(name);
     // the native layer gets nothing back and must never see an exception
     entryPoints[name] = (arg?: unknown) => {
       try {
+        // an open question belongs to the screen a move leaves; the move's failure alert comes after
+        if (moves) dismissDialog();
         const pending = handlers[name](arg);
         if (pending instanceof Promise) pending.catch(() => undefined);
       } catch {
@@ -202,6 +176,19 @@ export function createEntryPoints(deps: EntryPointDeps): EntryPoints {
     };
   }
   return entryPoints;
+}
+
+/**
+ * Closes the global alerts whenever a sign-in ends: none stays over the start screen, and none
+ * keeps waiting on a reply that a sign-out left unanswered.
+ */
+export function closeAlertsOnSignOut(state: EntryPointState): () => void {
+  return onSignInEnd(() => {
+    state.setShowRemindModel(false);
+    state.setRemindIdList([]);
+    state.setShowRubbishModel(false);
+    state.setShowRubbishBreakModel(false);
+  });
 }
 
 /** Puts the entry points on the page's window (or `deps.target`) and hands them back. */

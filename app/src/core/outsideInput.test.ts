@@ -165,10 +165,12 @@ const TARGETS = [
       const router = {
         push: vi.fn(async (_to: unknown) => undefined),
         replace: vi.fn(async (_to: unknown) => undefined),
+        resolve: (to: unknown) => ({ fullPath: JSON.stringify(to) }),
+        currentRoute: { value: { fullPath: '/' } },
       };
       const entryPoints = installEntryPoints({
         state,
-        router,
+        router: router as unknown as Parameters<typeof installEntryPoints>[0]['router'],
         api: { checkMessage, getHomeDevice, getRegionList },
         settings,
         target: {},

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { setLocale } from '@/i18n';
-import { alert, confirm, notice, NOTICE_MS } from './ui';
+import { alert, confirm, dismissDialog, notice, NOTICE_MS } from './ui';
 
 /** What the promise gave so far: its value, or "pending". */
 function watchOutcome<T>(promise: Promise<T>): () => T | 'pending' {
@@ -23,6 +23,7 @@ const closes: Close[] = [
   ['a tap outside', () => click('.van-overlay')],
   ['a back navigation', () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ['another dialog in its place', () => void alert('the next one')],
+  ['a move the screen did not make', () => dismissDialog()],
 ];
 
 afterEach(async () => {

@@ -98,6 +98,16 @@ export function confirm(message: string, options: AlertOptions = {}): Promise<bo
   return openDialog(message, options, true);
 }
 
+/**
+ * Closes the open dialog as a cancel, for a move the screen did not make (a tapped notification, a
+ * sign-out): its question belongs to the screen left behind.
+ */
+export function dismissDialog(): void {
+  if (!settleShown) return;
+  settleShown(false);
+  toolkit?.closeDialog();
+}
+
 /** How long the check-mark notices stay. */
 export const NOTICE_MS = 2000;
 

@@ -1,4 +1,4 @@
 // The toolkit's dialog and toast functions with their styles; only ui.ts loads this, on first use.
-export { showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';
+export { closeDialog, showConfirmDialog, showDialog, showSuccessToast, showToast } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';

@@ -39,6 +39,17 @@ beforeEach(() => {
   document.body.innerHTML = '';
 });
 
+/** The taken-out alert of device "d1", on show. */
+async function showBreakAlert() {
+  const state = useAppState();
+  state.setRubbishBreakDeviceId('d1');
+  state.setShowRubbishBreakModel(true);
+  const wrapper = show(RubbishBreakModel);
+  await flushPromises();
+  const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
+  return { state, wrapper, button };
+}
+
 describe('global alerts', () => {
   it.each([
     ['RubbishModel', RubbishModel, 'Waste bin is full', 'static/lt_remind/rubbish.png'],
@@ -77,12 +88,7 @@ describe('global alerts', () => {
   });
 
   it('RubbishBreakModel closes on an answer the cloud takes, stays on one it refuses', async () => {
-    const state = useAppState();
-    state.setRubbishBreakDeviceId('d1');
-    state.setShowRubbishBreakModel(true);
-    const wrapper = show(RubbishBreakModel);
-    await flushPromises();
-    const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
+    const { state, wrapper, button } = await showBreakAlert();
 
     cloud.clearControl.mockReturnValueOnce(reply(500));
     await button('I did it.').trigger('click');
@@ -105,6 +111,28 @@ describe('global alerts', () => {
     await wrapper.get('.van-overlay').trigger('click');
     expect(state.showRubbishBreakModel).toBe(false);
     expect(cloud.clearControl).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+  });
+
+  it('RubbishBreakModel answers again once closed over an answer still out, which then changes nothing', async () => {
+    cloud.clearControl.mockClear();
+    const { state, wrapper, button } = await showBreakAlert();
+
+    let release: (r: ApiResult<unknown>) => void = () => {};
+    cloud.clearControl.mockReturnValueOnce(new Promise((r) => (release = r)));
+    await button('I did it.').trigger('click');
+    // closed while its answer is out (a sign-out ended the sign-in), then raised again
+    state.setShowRubbishBreakModel(false);
+    state.setShowRubbishBreakModel(true);
+    await flushPromises();
+
+    cloud.clearControl.mockReturnValueOnce(reply(500));
+    await button('Not by me.').trigger('click');
+    await flushPromises();
+    expect(cloud.clearControl).toHaveBeenCalledTimes(2);
+    release({ code: 200, data: null });
+    await flushPromises();
+    expect(state.showRubbishBreakModel).toBe(true);
     wrapper.unmount();
   });
 

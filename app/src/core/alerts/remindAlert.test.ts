@@ -65,7 +65,12 @@ function setup(
   alert.bind();
   const entry = createEntryPoints({
     state,
-    router: { push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined) },
+    router: {
+      push: vi.fn(async () => undefined),
+      replace: vi.fn(async () => undefined),
+      resolve: (to: unknown) => ({ fullPath: JSON.stringify(to) }),
+      currentRoute: { value: { fullPath: '/' } },
+    } as unknown as Parameters<typeof createEntryPoints>[0]['router'],
     api: {
       checkMessage: vi.fn(),
       getHomeDevice: vi.fn(),
