@@ -232,11 +232,15 @@ test.describe('login', () => {
       ['Create new account', '#/registered'],
       ['Forgot password?', '#/forgotpwd'],
     ] as const) {
-      await page.getByRole('link', { name, exact: true }).focus();
+      // each from a fresh load of the login screen, settled after its slide
+      await page.goto('about:blank');
+      await openApp('/login');
+      await animationsDone(page);
+      const link = page.getByRole('link', { name, exact: true });
+      await link.focus();
+      await expect(link).toBeFocused();
       await page.keyboard.press('Enter');
       await expect.poll(() => hash(page)).toBe(target);
-      await page.goBack();
-      await expect.poll(() => hash(page)).toBe('#/login');
     }
   });
 
