@@ -8,14 +8,6 @@ import type { SettingKey } from './settings';
 import { endSignIn, onSignInEnd } from './signOut';
 import { dismissDialog } from './ui';
 
-// screens that open a control page take these from here
-export {
-  controlParamsOf,
-  controlQueryOf,
-  type ControlServers,
-  type ControlStartParams,
-} from './controlParams';
-
 export const ENTRY_POINT_NAMES = [
   'system_showRubbishMessage',
   'system_showRubbishBreakMessage',

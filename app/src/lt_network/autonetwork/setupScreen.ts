@@ -1,7 +1,7 @@
 import type { LocationQuery, RouteLocationRaw } from 'vue-router';
 import type { DeviceEntry } from '@/api/home';
 import type { ApiResult } from '@/api/request';
-import { controlParamsOf, controlQueryOf } from '@/core/entryPoints';
+import { controlParamsOf, controlQueryOf } from '@/core/controlParams';
 import { firstOf, parseRecord, recordOf, textOf } from '@/core/guards';
 import type { DeviceConfigMessage } from '@/device/configMessage';
 import { isDeviceAccessPoint } from '../deviceAp';
